@@ -1,0 +1,252 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { FileError } from './errors.js';
+import { diskKeyOf, parseStoragePath, type StoragePath } from './paths.js';
+import { mediaTypeOf, PICTURE_TYPES, sniffPictureType, type PictureType } from './pictureTypes.js';
+
+/**
+ * Group pictures arrive at most 505 px wide as JPEG of quality 0.83, usually
+ * well under 300 KB; the height is not limited, so a very tall picture can be
+ * larger. 5 MiB leaves that headroom while bounding memory and disk per group.
+ */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+export interface FileMetadata {
+  path: string;
+  contentType: PictureType;
+  size: number;
+  /** Capability that a download address carries; replaced by every upload. */
+  downloadToken: string;
+  ownerUid: string;
+  /** Milliseconds since the epoch of the first upload to this path. */
+  timeCreated: number;
+  /** Milliseconds since the epoch of the latest upload. */
+  updated: number;
+  /** Hex SHA-256 of the bytes, used as the entity tag. */
+  sha256: string;
+}
+
+export interface StoredFile {
+  bytes: Buffer;
+  contentType: PictureType;
+  metadata: FileMetadata;
+}
+
+export interface FileStoreOptions {
+  /** Folder holding the files, e.g. <dataDir>/files. Created on first upload. */
+  rootDir: string;
+  maxBytes?: number;
+  /** Prefix of download addresses; '' gives addresses relative to the serving origin. */
+  publicBaseUrl?: string;
+  /** Route prefix the file routes are mounted under. */
+  routePrefix?: string;
+  now?: () => number;
+}
+
+/** What the HTTP routes and the server need of a store; tests may fake it. */
+export interface FileStorage {
+  readonly maxBytes: number;
+  put(path: string, bytes: Uint8Array, contentType: string, uid: string): Promise<FileMetadata>;
+  getMetadata(path: string): Promise<FileMetadata>;
+  getDownloadUrl(path: string): Promise<string>;
+  downloadUrlOf(metadata: FileMetadata): string;
+  read(path: string, token: string): Promise<StoredFile>;
+  delete(path: string): Promise<void>;
+}
+
+interface MetadataRecord extends FileMetadata {
+  /** Name of the blob file beside the record; new per upload so readers never see a half-replaced file. */
+  blob: string;
+}
+
+const DECLARED_ALIASES: Record<string, string> = { 'image/jpg': 'image/jpeg', 'image/pjpeg': 'image/jpeg' };
+
+function isRecord(value: unknown): value is MetadataRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.path === 'string' &&
+    typeof v.contentType === 'string' &&
+    (PICTURE_TYPES as readonly string[]).includes(v.contentType) &&
+    typeof v.size === 'number' &&
+    typeof v.downloadToken === 'string' &&
+    typeof v.ownerUid === 'string' &&
+    typeof v.timeCreated === 'number' &&
+    typeof v.updated === 'number' &&
+    typeof v.sha256 === 'string' &&
+    typeof v.blob === 'string' &&
+    /^[0-9a-f]{64}\.[0-9a-f]{16}\.bin$/.test(v.blob)
+  );
+}
+
+function isMissing(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT';
+}
+
+function tokensEqual(expected: string, given: string): boolean {
+  const a = Buffer.from(expected, 'utf8');
+  const b = Buffer.from(given, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function notFound(path: string): FileError {
+  return new FileError('not-found', `No file is stored at "${path}".`);
+}
+
+export class FileStore implements FileStorage {
+  readonly maxBytes: number;
+  private readonly rootDir: string;
+  private readonly publicBaseUrl: string;
+  private readonly routePrefix: string;
+  private readonly now: () => number;
+  /** Writes to one path run one after the other, so the old blob is always the one to remove. */
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(options: FileStoreOptions) {
+    this.rootDir = path.resolve(options.rootDir);
+    this.maxBytes = options.maxBytes ?? MAX_PICTURE_BYTES;
+    this.publicBaseUrl = (options.publicBaseUrl ?? '').replace(/\/+$/, '');
+    this.routePrefix = options.routePrefix ?? '/files';
+    this.now = options.now ?? Date.now;
+  }
+
+  async put(filePath: string, bytes: Uint8Array, contentType: string, uid: string): Promise<FileMetadata> {
+    const target = parseStoragePath(filePath);
+    if (typeof uid !== 'string' || uid === '') {
+      throw new FileError('unauthenticated', 'An upload needs a signed-in account.');
+    }
+    if (bytes.length === 0) throw new FileError('invalid-argument', 'The file is empty.');
+    if (bytes.length > this.maxBytes) {
+      throw new FileError('resource-exhausted', `The file is larger than ${this.maxBytes} bytes.`);
+    }
+    const sniffed = sniffPictureType(bytes);
+    if (!sniffed) {
+      throw new FileError('invalid-argument', 'Only JPEG, PNG, WebP and GIF pictures can be stored.');
+    }
+    const declared = mediaTypeOf(contentType);
+    const normalized = DECLARED_ALIASES[declared] ?? declared;
+    if (normalized !== '' && normalized !== 'application/octet-stream' && normalized !== sniffed) {
+      throw new FileError('invalid-argument', `The content type "${declared}" does not match the picture (${sniffed}).`);
+    }
+
+    return this.serialized(target, async () => {
+      const previous = await this.readRecord(target);
+      const key = diskKeyOf(target);
+      const blob = `${key}.${randomBytes(8).toString('hex')}.bin`;
+      const time = this.now();
+      const record: MetadataRecord = {
+        path: target.path,
+        contentType: sniffed,
+        size: bytes.length,
+        downloadToken: randomBytes(24).toString('base64url'),
+        ownerUid: uid,
+        timeCreated: previous?.timeCreated ?? time,
+        updated: time,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+        blob,
+      };
+      await mkdir(this.rootDir, { recursive: true });
+      await this.writeAtomically(blob, bytes);
+      await this.writeAtomically(`${key}.json`, Buffer.from(JSON.stringify(record), 'utf8'));
+      if (previous) await rm(this.inRoot(previous.blob), { force: true });
+      return toMetadata(record);
+    });
+  }
+
+  async getMetadata(filePath: string): Promise<FileMetadata> {
+    const target = parseStoragePath(filePath);
+    const record = await this.readRecord(target);
+    if (!record) throw notFound(target.path);
+    return toMetadata(record);
+  }
+
+  async getDownloadUrl(filePath: string): Promise<string> {
+    return this.downloadUrlOf(await this.getMetadata(filePath));
+  }
+
+  downloadUrlOf(metadata: FileMetadata): string {
+    const encodedPath = metadata.path.split('/').map(encodeURIComponent).join('/');
+    return `${this.publicBaseUrl}${this.routePrefix}/${encodedPath}?token=${encodeURIComponent(metadata.downloadToken)}`;
+  }
+
+  async read(filePath: string, token: string): Promise<StoredFile> {
+    const target = parseStoragePath(filePath);
+    const record = await this.readRecord(target);
+    if (!record) throw notFound(target.path);
+    if (typeof token !== 'string' || !tokensEqual(record.downloadToken, token)) {
+      throw new FileError('permission-denied', 'The download token is not valid for this file.');
+    }
+    try {
+      const bytes = await readFile(this.inRoot(record.blob));
+      return { bytes, contentType: record.contentType, metadata: toMetadata(record) };
+    } catch (error) {
+      // Replaced or deleted between reading the record and the blob: the token read is no longer current.
+      if (isMissing(error)) throw notFound(target.path);
+      throw error;
+    }
+  }
+
+  async delete(filePath: string): Promise<void> {
+    const target = parseStoragePath(filePath);
+    await this.serialized(target, async () => {
+      const record = await this.readRecord(target);
+      if (!record) throw notFound(target.path);
+      await rm(this.inRoot(`${diskKeyOf(target)}.json`), { force: true });
+      await rm(this.inRoot(record.blob), { force: true });
+    });
+  }
+
+  private async readRecord(target: StoragePath): Promise<MetadataRecord | null> {
+    let text: string;
+    try {
+      text = await readFile(this.inRoot(`${diskKeyOf(target)}.json`), 'utf8');
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed) || parsed.path !== target.path) {
+      throw new Error(`The stored record of "${target.path}" is damaged.`);
+    }
+    return parsed;
+  }
+
+  private async writeAtomically(name: string, bytes: Uint8Array): Promise<void> {
+    const temporary = this.inRoot(`${name}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      await writeFile(temporary, bytes);
+      await rename(temporary, this.inRoot(name));
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  private inRoot(name: string): string {
+    return path.join(this.rootDir, name);
+  }
+
+  private serialized<T>(target: StoragePath, work: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(target.path) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(target.path, settled);
+    void settled.then(() => {
+      if (this.queues.get(target.path) === settled) this.queues.delete(target.path);
+    });
+    return run;
+  }
+}
+
+function toMetadata(record: MetadataRecord): FileMetadata {
+  const { blob: _blob, ...metadata } = record;
+  return metadata;
+}
+
+export function createFileStore(options: FileStoreOptions): FileStore {
+  return new FileStore(options);
+}
