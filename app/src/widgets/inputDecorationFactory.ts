@@ -1,0 +1,57 @@
+import type { SxProps, Theme } from '@mui/material';
+
+const grey400 = '#BDBDBD';
+const grey800 = '#424242';
+const blue500 = '#2196F3';
+const red500 = '#F44336';
+const radius = '10.5px';
+const labelSize = 22;
+
+/** Props for an outlined MUI `TextField`; spread them onto the field. */
+export interface QuorlinaDecoration {
+  label: string;
+  helperText?: string;
+  variant: 'outlined';
+  sx: SxProps<Theme>;
+  slotProps: {
+    inputLabel: { sx: SxProps<Theme> };
+    formHelperText: { sx: SxProps<Theme> };
+  };
+}
+
+export class InputDecorationFactory {
+  static getQuorlinaDecorations(label: string, helperText?: string): QuorlinaDecoration {
+    return {
+      label,
+      ...(helperText !== undefined ? { helperText } : {}),
+      variant: 'outlined',
+      sx: {
+        '& .MuiOutlinedInput-root': {
+          borderRadius: radius,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: grey800, borderWidth: '1.5px' },
+          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: grey800 },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: blue500, borderWidth: '2px' },
+          '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: red500, borderWidth: '2px' },
+          '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: blue500, borderWidth: '2px' },
+          // The gap in the outline is measured in the legend's font, which must match the floated label.
+          '& .MuiOutlinedInput-notchedOutline legend': { fontSize: `${labelSize * 0.75}px` },
+        },
+      },
+      slotProps: {
+        inputLabel: {
+          sx: {
+            color: grey400,
+            fontSize: labelSize,
+            fontWeight: 400,
+            lineHeight: 1.1,
+            transform: 'translate(14px, 14px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -11px) scale(0.75)' },
+            '&.Mui-focused': { color: grey400 },
+            '&.Mui-error': { color: grey400 },
+          },
+        },
+        formHelperText: { sx: { '&:not(.Mui-error)': { color: grey400 } } },
+      },
+    };
+  }
+}
