@@ -1,2 +1,14 @@
 // Shared set-up for the app's tests (jsdom).
-export {};
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { createMemoryStorage, setPreferencesStorage } from './platform/preferences';
+
+beforeEach(() => {
+  // Each test starts on an empty device.
+  setPreferencesStorage(createMemoryStorage());
+});
+
+afterEach(() => {
+  cleanup();
+  setPreferencesStorage(null);
+});
