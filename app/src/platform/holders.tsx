@@ -72,8 +72,8 @@ export class HolderStore {
 
   constructor(readonly order: readonly string[] = appHolderOrder) {}
 
-  has(key: HolderKey<ChangeNotifier>): boolean {
-    return this.created.has(key);
+  has<T extends ChangeNotifier>(key: HolderKey<T>): boolean {
+    return this.created.has(key as unknown as HolderKey<ChangeNotifier>);
   }
 
   lookup<T extends ChangeNotifier>(key: HolderKey<T>): T {
