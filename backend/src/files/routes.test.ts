@@ -130,6 +130,19 @@ describe('file routes', () => {
     expect([del.statusCode, del.json().error.code]).toEqual([404, 'not-found']);
   });
 
+  it('takes pictures above the server-wide body limit up to the store limit', async () => {
+    const big = new FileStore({ rootDir: path.join(tempDir, 'big') });
+    const bigApp = Fastify({ bodyLimit: 1024 * 1024 });
+    await registerFileRoutes(bigApp, { store: big, authenticate: async () => 'leader', canWrite: async () => true });
+    const picture = Buffer.concat([await plainPicture('png'), Buffer.alloc(3 * 1024 * 1024)]);
+    const put = await bigApp.inject({ method: 'PUT', url: '/files/groups/g1', payload: picture, headers: { 'content-type': 'image/png' } });
+    const tooBig = await bigApp.inject({ method: 'PUT', url: '/files/groups/g2', payload: Buffer.concat([picture, Buffer.alloc(3 * 1024 * 1024)]), headers: { 'content-type': 'image/png' } });
+    await bigApp.close();
+    expect(put.statusCode).toBe(200);
+    expect(put.json<UploadReply>().size).toBe(picture.length);
+    expect([tooBig.statusCode, tooBig.json().error.code]).toEqual([413, 'resource-exhausted']);
+  });
+
   it('leaves the body parsing of the other routes alone', async () => {
     const res = await app.inject({ method: 'POST', url: '/other', payload: { a: 1 } });
     expect(res.json()).toEqual({ echoed: { a: 1 } });
