@@ -1,0 +1,177 @@
+/**
+ * Frames of the live socket ("/ws"). Every frame is one JSON text.
+ *
+ * client -> server   { "type": "req", "id": n, "op": name, "params": ... }
+ * server -> client   { "type": "res", "id": n, "result": ... }             exactly one of res/err per req
+ *                    { "type": "err", "id": n, "error": { code, message } }
+ *                    { "type": "snap", "sub": n, "data": ... }             a version for subscription n
+ *                    { "type": "subErr", "sub": n, "error": {...} }        subscription n has ended
+ *                    { "type": "push", "channel": name, "data": ... }      anything the server sends unasked
+ *
+ * A subscription (a document listen, later a topic) is opened by a request whose reply is its
+ * acknowledgement; its id is the id of that request. Other backend modules add ops by name;
+ * an op name is "area.verb", e.g. "doc.get", "storage.upload".
+ */
+import type { Json, WireMap } from './codec.js';
+
+export const SOCKET_PATH = '/ws';
+
+/** Frames larger than this are refused unread (bytes of the UTF-8 text). */
+export const DEFAULT_MAX_FRAME_BYTES = 2 * 1024 * 1024;
+/** A document whose encoded form exceeds this is refused. */
+export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export type ErrorCode =
+  | 'invalid-argument'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'unimplemented'
+  | 'resource-exhausted'
+  | 'failed-precondition'
+  | 'unavailable'
+  | 'cancelled'
+  | 'internal'
+  | (string & {});
+
+export interface ErrorBody {
+  code: ErrorCode;
+  message: string;
+}
+
+export interface RequestFrame {
+  type: 'req';
+  id: number;
+  op: string;
+  params?: Json;
+}
+
+export type ServerFrame =
+  | { type: 'res'; id: number; result: Json }
+  | { type: 'err'; id: number; error: ErrorBody }
+  | { type: 'snap'; sub: number; data: Json }
+  | { type: 'subErr'; sub: number; error: ErrorBody }
+  | { type: 'push'; channel: string; data: Json };
+
+/** Ops of the core; other modules register their own names. */
+export const Ops = {
+  signInAnonymously: 'auth.signInAnonymously',
+  resumeSession: 'auth.resume',
+  signOut: 'auth.signOut',
+  docGet: 'doc.get',
+  docWrite: 'doc.write',
+  docQuery: 'doc.query',
+  docListen: 'doc.listen',
+  unsubscribe: 'sub.cancel',
+} as const;
+
+/** A document as it travels: absent documents carry exists=false and no fields. */
+export interface WireDocument {
+  path: string;
+  exists: boolean;
+  /** Increases by one with every write; 0 for a document that was never written. */
+  version: number;
+  fields?: WireMap;
+  createTime?: Json;
+  updateTime?: Json;
+}
+
+export type WriteKind = 'set' | 'update';
+
+export interface WriteParams {
+  path: string;
+  kind: WriteKind;
+  merge?: boolean;
+  /** For set: the document's members. For update: field paths (dotted) to values. */
+  data: WireMap;
+}
+
+export interface QueryParams {
+  collection: string;
+  /** Equality filters: [field path, value] pairs, all of which must hold. */
+  where?: [string, Json][];
+  limit?: number;
+}
+
+/** What a session op answers: the signed-in account and the token that resumes it. */
+export interface WireUser {
+  uid: string;
+  isAnonymous: boolean;
+  email: string | null;
+  providerData: { providerId: string; uid: string; email: string | null }[];
+}
+
+export interface SessionResult {
+  user: WireUser;
+  token: string;
+}
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+export class FrameError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+    /** The request id, when the frame got far enough to have one. */
+    readonly id: number | null = null,
+  ) {
+    super(message);
+  }
+}
+
+function isRequestId(x: unknown): x is number {
+  return typeof x === 'number' && Number.isSafeInteger(x) && x >= 0;
+}
+
+/** Parses one client frame; throws FrameError with the id when it could be read. */
+export function parseRequestFrame(text: string): RequestFrame {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new FrameError('invalid-argument', 'Malformed frame: not JSON');
+  }
+  if (!isRecord(raw)) throw new FrameError('invalid-argument', 'Malformed frame: not an object');
+  const id = isRequestId(raw.id) ? raw.id : null;
+  if (raw.type !== 'req' || id === null) {
+    throw new FrameError('invalid-argument', 'Malformed frame: expected { type: "req", id, op }', id);
+  }
+  if (typeof raw.op !== 'string' || raw.op === '') {
+    throw new FrameError('invalid-argument', 'Malformed frame: missing op', id);
+  }
+  return { type: 'req', id, op: raw.op, params: raw.params as Json | undefined };
+}
+
+/** Parses one server frame on the client; returns null for anything it does not understand. */
+export function parseServerFrame(text: string): ServerFrame | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(raw)) return null;
+  const errorOf = (e: unknown): ErrorBody =>
+    isRecord(e) && typeof e.code === 'string'
+      ? { code: e.code, message: typeof e.message === 'string' ? e.message : e.code }
+      : { code: 'internal', message: 'Malformed error' };
+  switch (raw.type) {
+    case 'res':
+      return isRequestId(raw.id) ? { type: 'res', id: raw.id, result: (raw.result ?? null) as Json } : null;
+    case 'err':
+      return isRequestId(raw.id) ? { type: 'err', id: raw.id, error: errorOf(raw.error) } : null;
+    case 'snap':
+      return isRequestId(raw.sub) ? { type: 'snap', sub: raw.sub, data: (raw.data ?? null) as Json } : null;
+    case 'subErr':
+      return isRequestId(raw.sub) ? { type: 'subErr', sub: raw.sub, error: errorOf(raw.error) } : null;
+    case 'push':
+      return typeof raw.channel === 'string'
+        ? { type: 'push', channel: raw.channel, data: (raw.data ?? null) as Json }
+        : null;
+    default:
+      return null;
+  }
+}
