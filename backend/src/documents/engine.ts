@@ -1,0 +1,189 @@
+/**
+ * The semantics of every write and read, on values in memory. Nothing here touches a store, a
+ * socket or the clock: the caller passes the current document and the time of the write.
+ */
+import {
+  FieldTransform,
+  Timestamp,
+  valuesEqual,
+  type Value,
+  type ValueMap,
+  type WriteMap,
+  type WriteValue,
+} from '../protocol/values.js';
+import { DocumentError } from './errors.js';
+import { parseFieldPath } from './paths.js';
+
+export interface Document {
+  fields: ValueMap;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+  /** 1 after the first write, one more with every write after it. */
+  version: number;
+}
+
+export type Write =
+  /** Replaces the document, or with `merge` writes only the given members, merging maps member by member. */
+  | { kind: 'set'; data: WriteMap; merge: boolean }
+  /** Changes existing members; keys of `data` are dotted field paths. The document must exist. */
+  | { kind: 'update'; data: WriteMap };
+
+export interface EqualityFilter {
+  fieldPath: string;
+  value: Value;
+}
+
+export interface Query {
+  filters: readonly EqualityFilter[];
+  limit?: number;
+}
+
+/** The document after `write`, given the document before it (null when absent). */
+export function applyWrite(current: Document | null, write: Write, now: Timestamp): Document {
+  let fields: ValueMap;
+  if (write.kind === 'set') {
+    fields = write.merge ? mergeMap(current?.fields, write.data, now) : freshMap(write.data, now);
+  } else {
+    if (!current) throw new DocumentError('not-found', 'No document to update');
+    fields = applyUpdate(current.fields, write.data, now);
+  }
+  return {
+    fields,
+    createTime: current?.createTime ?? now,
+    updateTime: now,
+    version: (current?.version ?? 0) + 1,
+  };
+}
+
+/** The value of `transform` applied to `old` (undefined: absent), or undefined for a delete. */
+export function applyTransform(old: Value | undefined, transform: FieldTransform, now: Timestamp): Value | undefined {
+  switch (transform.kind) {
+    case 'serverTimestamp':
+      return now;
+    case 'increment':
+      // A missing or non-numeric member counts from 0.
+      return (typeof old === 'number' ? old : 0) + transform.step;
+    case 'arrayUnion': {
+      const out: Value[] = Array.isArray(old) ? [...(old as readonly Value[])] : [];
+      for (const v of transform.values) {
+        if (!out.some((x) => valuesEqual(x, v))) out.push(v);
+      }
+      return out;
+    }
+    case 'arrayRemove':
+      return Array.isArray(old)
+        ? (old as readonly Value[]).filter((x) => !transform.values.some((v) => valuesEqual(x, v)))
+        : [];
+    case 'delete':
+      return undefined;
+  }
+}
+
+/** A written value with no stored value under it: maps are built anew, transforms act on nothing. */
+function freshValue(v: WriteValue, now: Timestamp): Value | undefined {
+  if (v instanceof FieldTransform) {
+    if (v.kind === 'delete') {
+      throw new DocumentError('invalid-argument', 'A field delete may only stand in an update or a merge');
+    }
+    return applyTransform(undefined, v, now);
+  }
+  if (v instanceof Map) return freshMap(v, now);
+  return v as Value;
+}
+
+function freshMap(data: WriteMap, now: Timestamp): ValueMap {
+  const out = new Map<string, Value>();
+  for (const [k, v] of data) {
+    const r = freshValue(v, now);
+    if (r !== undefined) out.set(k, r);
+  }
+  return out;
+}
+
+/** Merges written members into the stored map; existing members keep their place, new ones go last. */
+function mergeMap(old: ValueMap | undefined, data: WriteMap, now: Timestamp): ValueMap {
+  const out = new Map<string, Value>(old ?? []);
+  for (const [k, v] of data) {
+    const r = mergeValue(out.get(k), v, now);
+    if (r === undefined) out.delete(k);
+    else out.set(k, r);
+  }
+  return out;
+}
+
+function mergeValue(old: Value | undefined, v: WriteValue, now: Timestamp): Value | undefined {
+  if (v instanceof FieldTransform) return applyTransform(old, v, now);
+  if (v instanceof Map) return mergeMap(old instanceof Map ? (old as ValueMap) : undefined, v, now);
+  return v as Value;
+}
+
+function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  return a.length <= b.length && a.every((seg, i) => seg === b[i]);
+}
+
+function applyUpdate(fields: ValueMap, data: WriteMap, now: Timestamp): ValueMap {
+  const paths = [...data.keys()].map((k) => parseFieldPath(k));
+  for (let i = 0; i < paths.length; i++) {
+    for (let j = 0; j < paths.length; j++) {
+      if (i !== j && isPrefix(paths[i] as string[], paths[j] as string[])) {
+        throw new DocumentError('invalid-argument', 'An update names one field path inside another');
+      }
+    }
+  }
+  let out = fields;
+  let i = 0;
+  for (const v of data.values()) out = setAt(out, paths[i++] as string[], 0, v, now);
+  return out;
+}
+
+/** A copy of `map` with `v` written at `segs[at..]`; missing or non-map maps on the way are made anew. */
+function setAt(map: ValueMap, segs: readonly string[], at: number, v: WriteValue, now: Timestamp): ValueMap {
+  const seg = segs[at] as string;
+  const out = new Map<string, Value>(map);
+  if (at === segs.length - 1) {
+    const r = v instanceof FieldTransform ? applyTransform(map.get(seg), v, now) : freshValue(v, now);
+    if (r === undefined) out.delete(seg);
+    else out.set(seg, r);
+    return out;
+  }
+  const child = map.get(seg);
+  if (!(child instanceof Map)) {
+    // Deleting below something that is not there leaves the document as it is.
+    if (v instanceof FieldTransform && v.kind === 'delete') return map;
+    out.set(seg, setAt(new Map(), segs, at + 1, v, now));
+    return out;
+  }
+  out.set(seg, setAt(child as ValueMap, segs, at + 1, v, now));
+  return out;
+}
+
+/** The value at a field path, or undefined when a step is missing or not a map. */
+export function valueAtPath(fields: ValueMap, segs: readonly string[]): Value | undefined {
+  let cur: Value | undefined = fields;
+  for (const s of segs) {
+    if (!(cur instanceof Map)) return undefined;
+    cur = (cur as ValueMap).get(s);
+  }
+  return cur;
+}
+
+/** The documents that match every filter, ordered by id, at most `limit` of them. */
+export function runQuery<D extends { id: string; doc: Document }>(docs: Iterable<D>, query: Query): D[] {
+  const paths = query.filters.map((f) => ({ segs: parseFieldPath(f.fieldPath), value: f.value }));
+  if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit <= 0)) {
+    throw new DocumentError('invalid-argument', 'A query limit must be a positive whole number');
+  }
+  const hits: D[] = [];
+  for (const d of docs) {
+    if (
+      paths.every((p) => {
+        const v = valueAtPath(d.doc.fields, p.segs);
+        return v !== undefined && valuesEqual(v, p.value);
+      })
+    ) {
+      hits.push(d);
+    }
+  }
+  hits.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return query.limit === undefined ? hits : hits.slice(0, query.limit);
+}

@@ -1,0 +1,63 @@
+/** Document, collection and field paths, validated before anything touches the store. */
+import { DocumentError } from './errors.js';
+
+const MAX_SEGMENT_LENGTH = 1500;
+const MAX_SEGMENTS = 100;
+const MAX_FIELD_PATH_LENGTH = 1500;
+// Control characters have no business in an address and would confuse logs and tooling.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export interface DocumentPath {
+  /** "collection/id", or deeper for nested collections. */
+  path: string;
+  collection: string;
+  id: string;
+}
+
+function checkedSegments(path: unknown, what: string): string[] {
+  if (typeof path !== 'string' || path === '') throw new DocumentError('invalid-argument', `Missing ${what} path`);
+  const parts = path.split('/');
+  if (parts.length > MAX_SEGMENTS) throw new DocumentError('invalid-argument', `The ${what} path is too deep`);
+  for (const p of parts) {
+    if (
+      p === '' ||
+      p === '.' ||
+      p === '..' ||
+      p.length > MAX_SEGMENT_LENGTH ||
+      CONTROL.test(p) ||
+      (p.startsWith('__') && p.endsWith('__'))
+    ) {
+      throw new DocumentError('invalid-argument', `Invalid ${what} path "${path.slice(0, 200)}"`);
+    }
+  }
+  return parts;
+}
+
+export function parseDocumentPath(path: unknown): DocumentPath {
+  const parts = checkedSegments(path, 'document');
+  if (parts.length % 2 !== 0) {
+    throw new DocumentError('invalid-argument', `"${String(path).slice(0, 200)}" is not a document path`);
+  }
+  const id = parts[parts.length - 1] as string;
+  return { path: parts.join('/'), collection: parts.slice(0, -1).join('/'), id };
+}
+
+export function parseCollectionPath(path: unknown): string {
+  const parts = checkedSegments(path, 'collection');
+  if (parts.length % 2 !== 1) {
+    throw new DocumentError('invalid-argument', `"${String(path).slice(0, 200)}" is not a collection path`);
+  }
+  return parts.join('/');
+}
+
+/** "users.abc.name" -> ["users", "abc", "name"]. */
+export function parseFieldPath(fieldPath: unknown): string[] {
+  if (typeof fieldPath !== 'string' || fieldPath === '' || fieldPath.length > MAX_FIELD_PATH_LENGTH) {
+    throw new DocumentError('invalid-argument', 'Invalid field path');
+  }
+  const parts = fieldPath.split('.');
+  if (parts.some((p) => p === '')) {
+    throw new DocumentError('invalid-argument', `Invalid field path "${fieldPath.slice(0, 200)}"`);
+  }
+  return parts;
+}
