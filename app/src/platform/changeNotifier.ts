@@ -7,6 +7,15 @@ export type VoidCallback = () => void;
 export class ChangeNotifier {
   private _listeners: VoidCallback[] = [];
   private _disposed = false;
+  private _version = 0;
+
+  /**
+   * Counts the notifications so far. A view that subscribes late (after a child's mount effect
+   * has already changed the holder) compares it to see that it missed one.
+   */
+  get notificationCount(): number {
+    return this._version;
+  }
 
   get hasListeners(): boolean {
     return this._listeners.length > 0;
@@ -29,6 +38,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this._disposed) throw new Error(`${this.constructor.name} was used after being disposed.`);
+    this._version += 1;
     // A snapshot, so a listener that removes itself or adds another does not skip or repeat anyone.
     const snapshot = this._listeners.slice();
     for (const listener of snapshot) {

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ClearFocusOnPush } from '../widgets/clearFocusOnPush';
 import {
@@ -8,6 +9,7 @@ import {
   NavigatorState,
   pageRoute,
   useBackHandler,
+  useNavigator,
   type NavigatorObserver,
   type Route,
 } from './navigator';
@@ -203,6 +205,16 @@ describe('Navigator view', () => {
     const nav = mount();
     act(() => void nav().showDialog(() => <div>a dialog</div>));
     expect(screen.getByText('home page').parentElement!.style.visibility).toBe('visible');
+  });
+
+  it('shows a route that a view pushes while it mounts', () => {
+    function PushesOnMount() {
+      const nav = useNavigator();
+      useEffect(() => void nav.showDialog(() => <div>pushed on mount</div>), [nav]);
+      return null;
+    }
+    mount(<PushesOnMount />);
+    expect(screen.getByText('pushed on mount')).toBeTruthy();
   });
 
   it('a push closes the keyboard', () => {

@@ -1,25 +1,20 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './changeNotifier';
 
 /**
  * Rebuilds the calling component on every notification of `holder` and returns it.
- * A holder's identity does not change when it notifies, so a version counter is the
- * snapshot that tells React a new render is due.
+ * A holder keeps its identity when it notifies, so its notification count is the snapshot
+ * that tells React a new render is due — also for a change made before this view subscribed.
  */
 export function useListen<T extends ChangeNotifier>(holder: T): T {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      holder.addListener(listener);
-      return () => holder.removeListener(listener);
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
     },
     [holder],
   );
-  const getSnapshot = useCallback(() => version.current, []);
+  const getSnapshot = useCallback(() => holder.notificationCount, [holder]);
   useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return holder;
 }

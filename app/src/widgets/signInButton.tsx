@@ -74,6 +74,7 @@ export function SignInButtonBuilder({
       sx={(theme) => ({
         ...style,
         boxShadow: theme.shadows[elevation] ?? 'none',
+        fontFamily: theme.typography.fontFamily,
         display: 'inline-flex',
         '& .MuiTouchRipple-child': { backgroundColor: cssColor(splashColor) },
       })}
