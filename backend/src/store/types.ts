@@ -1,0 +1,27 @@
+import type { Document } from '../documents/engine.js';
+
+export interface StoredDocument {
+  /** "collection/id". */
+  path: string;
+  collection: string;
+  id: string;
+  doc: Document;
+}
+
+export interface StoredChange extends StoredDocument {
+  /** The fields already encoded for the wire (JSON text), so the store need not encode them again. */
+  encodedFields: string;
+}
+
+/**
+ * Persistence of documents. Another engine can stand in for SQLite by implementing this; the
+ * document service serialises all writes, so an implementation sees one commit at a time.
+ */
+export interface DocumentStore {
+  get(path: string): Promise<StoredDocument | null>;
+  /** Every document of one collection, in any order. */
+  list(collection: string): Promise<StoredDocument[]>;
+  /** Writes all changes in one atomic step; resolves only once they are durable. */
+  commit(changes: readonly StoredChange[]): Promise<void>;
+  close(): Promise<void>;
+}
