@@ -22,7 +22,7 @@ import { Navigator, type NavigatorObserver } from './platform/navigator';
 import { setStatusBarColor, setStatusBarIconsWhite } from './platform/statusBar';
 import { setViewErrorHandler, ViewErrorBoundary } from './platform/viewErrors';
 import { RateAppService } from './services/rateMyApp';
-import { createQuorlinaTheme, directionOf, emotionCacheFor, supportedLocales } from './theme';
+import { createQuorlinaTheme, directionOf, emotionCacheFor, proximaFontFamily, supportedLocales } from './theme';
 import { assetUrl } from './utils/assetUrl';
 import { ClearFocusOnPush } from './widgets/clearFocusOnPush';
 
@@ -56,6 +56,7 @@ function ConnectionFailedView() {
         justifyContent: 'center',
         background: '#ffffff',
         color: 'rgba(0, 0, 0, 0.87)',
+        fontFamily: proximaFontFamily,
         fontSize: 14,
         textAlign: 'center',
         p: 2,
