@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ClearFocusOnPush } from '../widgets/clearFocusOnPush';
+import { AnalyticsClient } from './analytics';
+import { AnalyticsScreenObserver } from './analyticsObserver';
 import {
   attachBrowserBack,
   dialogRoute,
@@ -81,7 +83,7 @@ describe('NavigatorState', () => {
     void nav.push(b);
     void nav.pushReplacement(page('c'));
     nav.pop();
-    expect(log).toEqual(['push a over home', 'push b over a', 'replace b by c', 'pop c to a']);
+    expect(log).toEqual(['push home over undefined', 'push a over home', 'push b over a', 'replace b by c', 'pop c to a']);
   });
 
   it('removes a route from the middle of the stack', async () => {
@@ -239,5 +241,17 @@ describe('Navigator view', () => {
     expect(asked).toHaveBeenCalledTimes(1);
     const first: Route = nav().routes[0]!;
     expect(first.isFirst).toBe(true);
+  });
+});
+
+describe('screen views', () => {
+  it('records each named page that becomes visible, not dialogs', () => {
+    const analytics = new AnalyticsClient();
+    const nav = new NavigatorState(page('home'), [new AnalyticsScreenObserver(analytics)]);
+    void nav.push(page('profile'));
+    void nav.push(dialogRoute(() => null, { settings: { name: 'a dialog' } }));
+    nav.pop();
+    nav.pop();
+    expect(analytics.buffered.map((r) => r.name)).toEqual(['home', 'profile', 'home']);
   });
 });

@@ -120,6 +120,8 @@ export class NavigatorState extends ChangeNotifier {
     super();
     initialRoute.navigator = this;
     this._routes = [initialRoute];
+    // The first route counts as pushed too, so the screen-view observer records it.
+    for (const o of observers) o.didPush?.(initialRoute, undefined);
   }
 
   get routes(): readonly Route[] {
