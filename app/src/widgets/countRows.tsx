@@ -8,7 +8,8 @@ export function getNumberOfChatsFromMaxWidget(count: number, max: number, limit:
   const color = count >= limit ? red500 : '#FFFFFF';
   const text = { fontSize: 21, color } as const;
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline' }} data-testid="count-row">
+    // Numbers read left to right in every language, so the row keeps "count/max" in right-to-left pages too.
+    <Box dir="ltr" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline' }} data-testid="count-row">
       <Box component="span" sx={text}>
         {String(count)}
       </Box>
