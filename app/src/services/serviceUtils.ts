@@ -1,0 +1,27 @@
+/** Failures the data services raise themselves, beside those of the database client. */
+export class ServiceError extends Error {
+  constructor(
+    readonly code: 'not-found' | 'malformed' | 'already-accepted' | 'not-a-member',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+/**
+ * Leaves a started write running; its failure reaches nobody, as for the writes the services
+ * do not wait for, but it never surfaces as an unhandled rejection either.
+ */
+export function leaveRunning(work: Promise<unknown>): void {
+  work.catch(() => undefined);
+}
+
+/** Starts `work` and hands back its promise; a throw before it starts becomes a rejection. */
+export function start<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return work();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
