@@ -1,14 +1,140 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { registerAccountOps } from './accounts/accountOps.js';
+import { AccountService } from './accounts/accounts.js';
+import { SOCKET_PATH } from './protocol/messages.js';
+import { DEFAULT_SESSION_LIMITS, OpRegistry, registerSessionOps, Session } from './protocol/session.js';
+import { AppRules } from './rules/rules.js';
 import type { BackendSettings } from './settings.js';
+import { registerDocumentOps } from './store/documentOps.js';
+import { DocumentService } from './store/documentService.js';
+import { SqliteDocumentStore } from './store/sqliteStore.js';
 
-/** Builds the HTTP front: the built app as static files, and a health check. */
-export async function createServer(settings: BackendSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+/**
+ * The running backend's parts, for the modules that build on it: `app` to add HTTP routes, `ops`
+ * to add socket ops, `documents` and `accounts` to act on the data, `sessions` to push to sockets.
+ */
+export interface Backend {
+  app: FastifyInstance;
+  settings: BackendSettings;
+  ops: OpRegistry;
+  documents: DocumentService;
+  accounts: AccountService;
+  /** Open sockets. */
+  sessions: ReadonlySet<Session>;
+  /** Open sockets signed in as `uid`. */
+  sessionsOf(uid: string): Session[];
+  /** Starts listening (on the configured host and port unless given); resolves with the address, e.g. "http://127.0.0.1:8080". */
+  listen(where?: { port?: number; host?: string }): Promise<string>;
+  /** The port listened on, once listening. */
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** A module that adds routes, ops or background work to the backend. */
+export type BackendPlugin = (backend: Backend) => void | Promise<void>;
+
+export interface ServerOptions {
+  plugins?: readonly BackendPlugin[];
+}
+
+/** Socket frames above this are cut off by the socket itself; between maxFrameBytes and it, they get an error reply. */
+function socketPayloadCap(maxFrameBytes: number): number {
+  return maxFrameBytes * 2 + 64 * 1024;
+}
+
+/** Documents the app reads or updates but never creates: present from the first start. */
+const SEEDED: readonly [string, string][] = [
+  ['blackList/blackList', 'blackList'],
+  ['blockedDevices/blockedDevices', 'devices'],
+];
+
+async function seed(documents: DocumentService): Promise<void> {
+  for (const [path, member] of SEEDED) {
+    const current = await documents.get('server', path);
+    if (!current.doc) await documents.write('server', path, { kind: 'set', data: new Map([[member, new Map()]]), merge: true });
+  }
+}
+
+/** Builds the backend: HTTP front, static app, health check, the live socket and its ops. */
+export async function createServer(settings: BackendSettings, options: ServerOptions = {}): Promise<Backend> {
+  const app = Fastify({ logger: false, bodyLimit: settings.maxFrameBytes });
+  const documents = new DocumentService({
+    store: SqliteDocumentStore.open(settings.dataDir),
+    rules: new AppRules(),
+    maxDocumentBytes: settings.maxDocumentBytes,
+  });
+  const accounts = AccountService.open(settings.dataDir);
+  await seed(documents);
+
+  const ops = new OpRegistry();
+  registerSessionOps(ops);
+  registerAccountOps(ops, accounts);
+  registerDocumentOps(ops, documents);
+
+  const sessions = new Set<Session>();
+  const limits = { ...DEFAULT_SESSION_LIMITS, maxFrameBytes: settings.maxFrameBytes };
+  const onInternalError = (e: unknown, op: string): void => {
+    console.error(`op ${op} failed:`, e);
+  };
+
   app.get('/healthz', async () => ({ ok: true }));
+  await app.register(fastifyWebsocket, { options: { maxPayload: socketPayloadCap(settings.maxFrameBytes) } });
+  app.get(SOCKET_PATH, { websocket: true }, (socket) => {
+    const session = new Session(
+      ops,
+      {
+        send: (text) => socket.send(text),
+        close: (code, reason) => socket.close(code, reason),
+      },
+      limits,
+      onInternalError,
+    );
+    sessions.add(session);
+    socket.on('message', (data, isBinary) => {
+      session.receive(isBinary ? '' : data.toString());
+    });
+    socket.on('close', () => {
+      sessions.delete(session);
+      session.detach();
+    });
+    socket.on('error', () => socket.terminate());
+  });
+
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, index: ['index.html'] });
   }
-  return app;
+
+  let closing: Promise<void> | null = null;
+  const backend: Backend = {
+    app,
+    settings,
+    ops,
+    documents,
+    accounts,
+    sessions,
+    sessionsOf: (uid) => [...sessions].filter((s) => s.account?.uid === uid),
+    listen(where = {}) {
+      return app.listen({ port: where.port ?? settings.port, host: where.host ?? settings.host });
+    },
+    get port() {
+      return (app.server.address() as AddressInfo).port;
+    },
+    close() {
+      closing ??= (async () => {
+        // Sockets first, so no listener is told of the shutdown as if its access had ended.
+        for (const s of [...sessions]) s.close(1001, 'server shutting down');
+        await app.close();
+        await documents.close();
+        accounts.close();
+      })();
+      return closing;
+    },
+  };
+
+  for (const plugin of options.plugins ?? []) await plugin(backend);
+  return backend;
 }

@@ -7,8 +7,16 @@ describe('loadSettings', () => {
     const s = loadSettings({});
     expect(s.port).toBe(8080);
     expect(s.dataDir).toBe(path.resolve('./data'));
+    expect(s.maxDocumentBytes).toBe(1024 * 1024);
+    expect(s.maxFrameBytes).toBeGreaterThan(s.maxDocumentBytes);
   });
   it.each([['abc'], ['-1'], ['70000'], ['1.5']])('refuses the port %s with a clear error', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/Invalid port/);
+  });
+  it.each([['big'], ['12'], ['1e3']])('refuses the size limit %s with a clear error', (size) => {
+    expect(() => loadSettings({ QUORLINA_MAX_DOCUMENT_BYTES: size })).toThrow(/Invalid QUORLINA_MAX_DOCUMENT_BYTES/);
+  });
+  it('reads the size limits', () => {
+    expect(loadSettings({ QUORLINA_MAX_FRAME_BYTES: '4096' }).maxFrameBytes).toBe(4096);
   });
 });

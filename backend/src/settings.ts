@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_MAX_DOCUMENT_BYTES, DEFAULT_MAX_FRAME_BYTES } from './protocol/messages.js';
 
 /** Backend settings, read once from the environment with safe defaults. */
 export interface BackendSettings {
@@ -7,6 +8,10 @@ export interface BackendSettings {
   dataDir: string;
   /** Folder of the built app that the backend serves. */
   appDir: string;
+  /** Largest socket frame read (bytes); larger ones are refused with an error. */
+  maxFrameBytes: number;
+  /** Largest stored document (bytes of its encoded form). */
+  maxDocumentBytes: number;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -18,11 +23,20 @@ function intFrom(value: string | undefined, fallback: number): number {
   return n;
 }
 
+function sizeFrom(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1024) throw new Error(`Invalid ${name} setting: "${value}"`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   return {
     port: intFrom(env.PORT, 8080),
     host: env.HOST && env.HOST.trim() !== '' ? env.HOST : '0.0.0.0',
     dataDir: path.resolve(env.QUORLINA_DATA_DIR ?? './data'),
     appDir: path.resolve(env.QUORLINA_APP_DIR ?? './dist/app'),
+    maxFrameBytes: sizeFrom('QUORLINA_MAX_FRAME_BYTES', env.QUORLINA_MAX_FRAME_BYTES, DEFAULT_MAX_FRAME_BYTES),
+    maxDocumentBytes: sizeFrom('QUORLINA_MAX_DOCUMENT_BYTES', env.QUORLINA_MAX_DOCUMENT_BYTES, DEFAULT_MAX_DOCUMENT_BYTES),
   };
 }

@@ -386,6 +386,7 @@ export class Connection {
         break;
       }
       case 'err': {
+        if (frame.id === null) break; // the backend could not tell which request it was
         const p = this.inFlight.get(frame.id);
         this.inFlight.delete(frame.id);
         p?.reject(CloudError.from(frame.error));

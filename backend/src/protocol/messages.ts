@@ -3,7 +3,7 @@
  *
  * client -> server   { "type": "req", "id": n, "op": name, "params": ... }
  * server -> client   { "type": "res", "id": n, "result": ... }             exactly one of res/err per req
- *                    { "type": "err", "id": n, "error": { code, message } }
+ *                    { "type": "err", "id": n | null, "error": { code, message } }
  *                    { "type": "snap", "sub": n, "data": ... }             a version for subscription n
  *                    { "type": "subErr", "sub": n, "error": {...} }        subscription n has ended
  *                    { "type": "push", "channel": name, "data": ... }      anything the server sends unasked
@@ -49,7 +49,8 @@ export interface RequestFrame {
 
 export type ServerFrame =
   | { type: 'res'; id: number; result: Json }
-  | { type: 'err'; id: number; error: ErrorBody }
+  /** id is null when the frame was too broken to carry one. */
+  | { type: 'err'; id: number | null; error: ErrorBody }
   | { type: 'snap'; sub: number; data: Json }
   | { type: 'subErr'; sub: number; error: ErrorBody }
   | { type: 'push'; channel: string; data: Json };

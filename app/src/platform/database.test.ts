@@ -1,0 +1,204 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
+import { getAuth } from './auth';
+import type { CloudApp } from './cloudApp';
+import { FieldValue, getDatabase, Timestamp, type DocumentSnapshot } from './database';
+
+let host: TestHost;
+let ann: CloudApp;
+let bob: CloudApp;
+let annUid: string;
+let bobUid: string;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  ann = await connectTestApp(host, { makeDefault: false });
+  bob = await connectTestApp(host, { makeDefault: false });
+  annUid = (await getAuth(ann).signInAnonymously()).user.uid;
+  bobUid = (await getAuth(bob).signInAnonymously()).user.uid;
+});
+
+afterAll(async () => {
+  await host.stop();
+});
+
+/** Collects the versions a stream delivers; `next(n)` waits until n have arrived. */
+function collect(stream: ReturnType<ReturnType<ReturnType<typeof getDatabase>['doc']>['snapshots']>) {
+  const seen: DocumentSnapshot[] = [];
+  const errors: unknown[] = [];
+  let wake: (() => void) | null = null;
+  const sub = stream.listen(
+    (s) => {
+      seen.push(s);
+      wake?.();
+    },
+    (e) => {
+      errors.push(e);
+      wake?.();
+    },
+  );
+  return {
+    seen,
+    errors,
+    sub,
+    async next(n: number, timeoutMs = 5000): Promise<DocumentSnapshot> {
+      const deadline = Date.now() + timeoutMs;
+      while (seen.length < n && errors.length === 0) {
+        if (Date.now() > deadline) throw new Error(`only ${seen.length} of ${n} versions arrived`);
+        await new Promise<void>((r) => {
+          wake = r;
+          setTimeout(r, 50);
+        });
+      }
+      if (errors.length > 0) throw errors[0];
+      return seen[n - 1] as DocumentSnapshot;
+    },
+  };
+}
+
+describe('documents through the client', () => {
+  it('writes and reads back every kind of value', async () => {
+    const db = getDatabase(ann);
+    const when = new Date(2021, 2, 7, 12, 30);
+    await db.doc(`users/${annUid}`).set({
+      name: 'Ann',
+      iconCode: 3,
+      ratio: 0.5,
+      ok: true,
+      nothing: null,
+      dateOfBirth: when,
+      chats: ['a', 'b'],
+      nested: { deep: { x: 1 } },
+    });
+    const snap = await db.doc(`users/${annUid}`).get();
+    expect(snap.exists).toBe(true);
+    expect(snap.id).toBe(annUid);
+    const data = snap.data()!;
+    expect(data).toMatchObject({ name: 'Ann', iconCode: 3, ratio: 0.5, ok: true, nothing: null, chats: ['a', 'b'], nested: { deep: { x: 1 } } });
+    expect(data.dateOfBirth).toBeInstanceOf(Timestamp);
+    expect((data.dateOfBirth as Timestamp).toDate().getTime()).toBe(when.getTime());
+    expect(snap.get('nested.deep.x')).toBe(1);
+    expect(snap.get('nested.none')).toBeUndefined();
+  });
+
+  it('reads a missing document as not existing', async () => {
+    const snap = await getDatabase(ann).doc('users/nobody-here').get();
+    expect(snap.exists).toBe(false);
+    expect(snap.data()).toBeUndefined();
+  });
+
+  it('merges, updates with dotted paths and applies field transforms', async () => {
+    const db = getDatabase(ann);
+    const ref = db.doc(`users/${annUid}`);
+    await ref.set({ status: 'hi', nested: { deep: { y: 2 } } }, { merge: true });
+    await ref.update({ 'nested.deep.x': FieldValue.increment(4), chats: FieldValue.arrayUnion('b', 'c'), ratio: FieldValue.delete() });
+    await ref.update({ chats: FieldValue.arrayRemove('a') });
+    const data = (await ref.get()).data()!;
+    expect(data).toMatchObject({ name: 'Ann', status: 'hi', chats: ['b', 'c'], nested: { deep: { x: 5, y: 2 } } });
+    expect('ratio' in data).toBe(false);
+  });
+
+  it('fails an update of a missing document with "not-found"', async () => {
+    await expect(getDatabase(ann).doc(`users/${annUid}-missing`).update({ a: 1 })).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('refuses what the rules refuse with "permission-denied", changing nothing', async () => {
+    await expect(getDatabase(bob).doc(`users/${annUid}`).update({ name: 'Hacked' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await getDatabase(ann).doc(`users/${annUid}`).get()).get('name')).toBe('Ann');
+  });
+
+  it('adds documents with generated ids and stamps server times', async () => {
+    const db = getDatabase(ann);
+    const before = Date.now();
+    const ref = await db.collection('chats').add({
+      messages: [],
+      users: [{ uuid: annUid, accepted: true }, { uuid: bobUid, accepted: false }],
+      usersUuid: [annUid, bobUid],
+      createdDate: FieldValue.serverTimestamp(),
+    });
+    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(ref.path).toBe(`chats/${ref.id}`);
+    const created = (await ref.get()).get('createdDate') as Timestamp;
+    expect(created.toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    expect(db.collection('chats').doc().id).not.toBe(db.collection('chats').doc().id);
+  });
+
+  it('answers equality queries with a limit, and reads all documents of a collection', async () => {
+    const db = getDatabase(ann);
+    await db.doc(`users/${annUid}`).set({ nameSearch: 'ANN', server: 2 }, { merge: true });
+    await getDatabase(bob).doc(`users/${bobUid}`).set({ nameSearch: 'ANN', server: 1 });
+    const both = await db.collection('users').where('nameSearch', '==', 'ANN').get();
+    expect(both.size).toBe(2);
+    const one = await db.collection('users').where('nameSearch', '==', 'ANN').where('server', '==', 2).limit(5).get();
+    expect(one.docs.map((d) => d.id)).toEqual([annUid]);
+    expect((await db.collection('users').where('nameSearch', '==', 'ANN').limit(1).get()).size).toBe(1);
+    expect((await db.collection('users').where('nameSearch', '==', 'NOBODY').get()).empty).toBe(true);
+
+    await db.doc('rooms_eu/0').set({ rooms: { ABCDEF: { uuid: annUid, code: 'ABCDEF' } } }, { merge: true });
+    await db.doc('rooms_eu/2').set({ rooms: { QWERTY: { uuid: annUid, code: 'QWERTY' } } }, { merge: true });
+    const all = await db.collection('rooms_eu').get();
+    expect(all.docs.map((d) => d.id)).toEqual(['0', '2']);
+  });
+
+  it('hands maps back in stored order, integer-like keys included', async () => {
+    const db = getDatabase(ann);
+    const ref = db.doc('rooms_na/1');
+    const entry = { uuid: annUid };
+    await ref.set({ rooms: new Map([['b', entry], ['a', entry], ['10', entry], ['2', entry]]) }, { merge: true });
+    await ref.set({ rooms: { ZZ: entry } }, { merge: true });
+    const snap = await ref.get();
+    expect(snap.keys('rooms')).toEqual(['b', 'a', '10', '2', 'ZZ']);
+    expect(snap.entries('rooms').map(([k]) => k)).toEqual(['b', 'a', '10', '2', 'ZZ']);
+    // A plain object keeps the order for every key that is not integer-like.
+    expect(Object.keys(snap.get('rooms') as object)).toEqual(['2', '10', 'b', 'a', 'ZZ']);
+  });
+
+  it('refuses values the database cannot hold, before sending', async () => {
+    const ref = getDatabase(ann).doc(`users/${annUid}`);
+    await expect(ref.set({ a: undefined })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(ref.set({ a: () => 1 })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(ref.set({ a: [FieldValue.increment(1)] })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(() => getDatabase(ann).doc('users')).toThrow();
+    expect(() => getDatabase(ann).collection('users').doc('a/b')).toThrow();
+  });
+});
+
+describe('live streams', () => {
+  it('delivers the current version at once, then every change from another client, until cancelled', async () => {
+    const chat = await getDatabase(ann).collection('chats').add({
+      messages: [],
+      users: [{ uuid: annUid }, { uuid: bobUid }],
+      usersUuid: [annUid, bobUid],
+    });
+    const watch = collect(getDatabase(ann).doc(chat.path).snapshots());
+    expect((await watch.next(1)).get('messages')).toEqual([]);
+
+    const bobsChat = getDatabase(bob).doc(chat.path);
+    await bobsChat.update({ messages: FieldValue.arrayUnion({ text: 'one', senderUUID: bobUid }) });
+    await bobsChat.update({ messages: FieldValue.arrayUnion({ text: 'two', senderUUID: bobUid }) });
+    expect(((await watch.next(3)).get('messages') as { text: string }[]).map((m) => m.text)).toEqual(['one', 'two']);
+    expect(watch.seen.map((s) => s.version)).toEqual([1, 2, 3]);
+
+    await watch.sub.cancel();
+    await bobsChat.update({ messages: FieldValue.arrayUnion({ text: 'three' }) });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(watch.seen).toHaveLength(3);
+  });
+
+  it('delivers "does not exist" first, then the created document', async () => {
+    const watch = collect(getDatabase(ann).doc('rooms_as/0').snapshots());
+    expect((await watch.next(1)).exists).toBe(false);
+    await getDatabase(bob).doc('rooms_as/0').set({ rooms: { ROOMAA: { uuid: bobUid, code: 'ROOMAA' } } }, { merge: true });
+    const created = await watch.next(2);
+    expect(created.exists).toBe(true);
+    expect(created.get('rooms.ROOMAA.code')).toBe('ROOMAA');
+    await watch.sub.cancel();
+  });
+
+  it('fails the stream of a chat the user is not in with "permission-denied"', async () => {
+    const chat = await getDatabase(ann).collection('chats').add({ messages: [], users: [{ uuid: annUid }], usersUuid: [annUid] });
+    const watch = collect(getDatabase(bob).doc(chat.path).snapshots());
+    await expect(watch.next(1)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

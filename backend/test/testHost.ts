@@ -1,0 +1,109 @@
+/**
+ * A real backend in the test's own process, on 127.0.0.1 and a free port, with a temporary data
+ * folder, and app clients connected to it over real sockets.
+ *
+ *   const host = await startTestHost();
+ *   const app = await connectTestApp(host);          // becomes the default app
+ *   await getAuth(app).signInAnonymously();
+ *   ...
+ *   await host.stop();                               // closes the apps it connected too
+ *
+ * App tests that use it start with `// @vitest-environment node`.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { getAuth } from '../../app/src/platform/auth';
+import { createCloudApp, setDefaultCloudApp, type CloudApp } from '../../app/src/platform/cloudApp';
+import type { WebSocketConstructor } from '../../app/src/platform/connection';
+import { memoryKeyValueStore } from '../../app/src/platform/sessionStore';
+import { createServer, type Backend, type BackendPlugin } from '../src/server.js';
+import { loadSettings, type BackendSettings } from '../src/settings.js';
+
+export interface TestHostOptions {
+  settings?: Partial<BackendSettings>;
+  plugins?: readonly BackendPlugin[];
+  /** Use this folder (kept after stop) instead of a fresh temporary one (removed after stop). */
+  dataDir?: string;
+}
+
+export interface TestHost {
+  /** http://127.0.0.1:<port> */
+  readonly url: string;
+  /** ws://127.0.0.1:<port>/ws */
+  readonly wsUrl: string;
+  readonly dataDir: string;
+  /** The backend now running (a new one after each restart). */
+  readonly backend: Backend;
+  stop(): Promise<void>;
+  /** Stops the backend and starts it again on the same port and data folder. */
+  restart(): Promise<void>;
+  /** Apps connected through connectTestApp, closed by stop(). */
+  readonly apps: Set<CloudApp>;
+}
+
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorlina-test-'));
+  const base = loadSettings({});
+  const settings: BackendSettings = {
+    ...base,
+    appDir: path.join(dataDir, 'no-app'),
+    ...options.settings,
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+  };
+  let backend = await createServer(settings, { plugins: options.plugins });
+  await backend.listen();
+  const port = backend.port;
+  const apps = new Set<CloudApp>();
+  let running = true;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    wsUrl: `ws://127.0.0.1:${port}/ws`,
+    dataDir,
+    apps,
+    get backend() {
+      return backend;
+    },
+    async restart() {
+      await backend.close();
+      backend = await createServer({ ...settings, port }, { plugins: options.plugins });
+      await backend.listen({ port });
+    },
+    async stop() {
+      if (!running) return;
+      running = false;
+      for (const app of apps) await app.close();
+      apps.clear();
+      await backend.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let appCount = 0;
+
+export interface ConnectTestAppOptions {
+  /** Make it the default app (what getCloudApp() returns); true unless said otherwise. */
+  makeDefault?: boolean;
+}
+
+/** A cloud app connected to the host with the `ws` package's WebSocket and a session kept in memory. */
+export async function connectTestApp(host: TestHost, options: ConnectTestAppOptions = {}): Promise<CloudApp> {
+  const app = createCloudApp({
+    url: host.url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    sessionStore: memoryKeyValueStore(),
+    reconnect: { initialDelayMs: 20, maxDelayMs: 200 },
+    name: `test-${++appCount}`,
+  });
+  getAuth(app);
+  await app.connect();
+  host.apps.add(app);
+  if (options.makeDefault !== false) setDefaultCloudApp(app);
+  return app;
+}
