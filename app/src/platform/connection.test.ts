@@ -1,0 +1,104 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
+import { getAuth } from './auth';
+import { createCloudApp, socketUrlFor, type CloudApp } from './cloudApp';
+import type { WebSocketConstructor } from './connection';
+import { FieldValue, getDatabase, type DocumentSnapshot } from './database';
+
+let host: TestHost | null = null;
+
+afterEach(async () => {
+  await host?.stop();
+  host = null;
+});
+
+async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function signedIn(h: TestHost): Promise<{ app: CloudApp; uid: string }> {
+  const app = await connectTestApp(h, { makeDefault: false });
+  const { user } = await getAuth(app).signInAnonymously();
+  return { app, uid: user.uid };
+}
+
+describe('socket address', () => {
+  it.each([
+    ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080/ws'],
+    ['https://quorlina.app', 'wss://quorlina.app/ws'],
+    ['https://quorlina.app/api/', 'wss://quorlina.app/api/ws'],
+    ['ws://localhost:1/ws', 'ws://localhost:1/ws'],
+  ])('%s -> %s', (url, expected) => {
+    expect(socketUrlFor(url)).toBe(expected);
+  });
+});
+
+describe('connecting', () => {
+  it('rejects the first connection when the backend cannot be reached', async () => {
+    const app = createCloudApp({ url: 'http://127.0.0.1:1', WebSocket: WebSocket as unknown as WebSocketConstructor });
+    await expect(app.connect()).rejects.toMatchObject({ code: 'unavailable' });
+    await app.close();
+  });
+});
+
+describe('a backend restart', () => {
+  it('loses no acknowledged write, and the streams of both clients resume by themselves', async () => {
+    host = await startTestHost();
+    const ann = await signedIn(host);
+    const bob = await signedIn(host);
+    const chat = await getDatabase(ann.app).collection('chats').add({
+      messages: [],
+      users: [{ uuid: ann.uid }, { uuid: bob.uid }],
+      usersUuid: [ann.uid, bob.uid],
+      count: 0,
+    });
+    const annSeen: DocumentSnapshot[] = [];
+    const bobSeen: DocumentSnapshot[] = [];
+    getDatabase(ann.app).doc(chat.path).snapshots().listen((s) => annSeen.push(s));
+    getDatabase(bob.app).doc(chat.path).snapshots().listen((s) => bobSeen.push(s));
+    await until(() => annSeen.length === 1 && bobSeen.length === 1, 'the first versions');
+
+    // Writes race the shutdown: each one either is acknowledged (and must survive) or fails.
+    const writes = Array.from({ length: 200 }, () =>
+      getDatabase(bob.app).doc(chat.path).update({ count: FieldValue.increment(1) }).then(
+        () => true,
+        () => false,
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 5));
+    await host.restart();
+    const acknowledged = (await Promise.all(writes)).filter(Boolean).length;
+
+    const stored = (await getDatabase(ann.app).doc(chat.path).get()).get('count') as number;
+    expect(stored).toBeGreaterThanOrEqual(acknowledged);
+
+    // Both clients are signed in again and their streams go on.
+    await getDatabase(bob.app).doc(chat.path).update({ messages: FieldValue.arrayUnion({ text: 'after the restart' }) });
+    const hasMessage = (s: DocumentSnapshot[]) => (s.at(-1)?.get('messages') as unknown[] | undefined)?.length === 1;
+    await until(() => hasMessage(annSeen) && hasMessage(bobSeen), 'the message after the restart on both streams');
+    expect(annSeen.at(-1)?.get('count')).toBe(stored);
+    expect(getAuth(ann.app).currentUser?.uid).toBe(ann.uid);
+    // Versions never go backwards on a stream.
+    const versions = annSeen.map((s) => s.version);
+    expect([...versions].sort((a, b) => a - b)).toEqual(versions);
+  });
+
+  it('delivers a change made while a client was away once it is back', async () => {
+    host = await startTestHost();
+    const ann = await signedIn(host);
+    const seen: DocumentSnapshot[] = [];
+    getDatabase(ann.app).doc(`users/${ann.uid}`).snapshots().listen((s) => seen.push(s));
+    await until(() => seen.length === 1, 'the first version');
+    // The socket drops; a change lands before the client is back.
+    for (const session of [...host.backend.sessions]) session.close(1001, 'dropped');
+    await host.backend.documents.write('server', `users/${ann.uid}`, { kind: 'set', data: new Map([['ejected', true]]), merge: true });
+    await until(() => seen.at(-1)?.get('ejected') === true, 'the change made while away');
+    expect(seen.map((s) => s.exists)).toEqual([false, true]);
+  });
+});
