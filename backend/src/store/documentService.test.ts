@@ -1,0 +1,175 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Write } from '../documents/engine.js';
+import { FieldTransform as T, Timestamp, type WriteValue } from '../protocol/values.js';
+import { AppRules } from '../rules/rules.js';
+import { DocumentService, type DocumentVersion } from './documentService.js';
+import { MemoryDocumentStore } from './memoryStore.js';
+import type { StoredChange } from './types.js';
+
+const m = (...pairs: [string, WriteValue][]) => new Map<string, WriteValue>(pairs);
+const set = (data: Map<string, WriteValue>, merge = false): Write => ({ kind: 'set', data, merge });
+const update = (data: Map<string, WriteValue>): Write => ({ kind: 'update', data });
+const ann = { uid: 'A', isAnonymous: true };
+const bob = { uid: 'B', isAnonymous: true };
+
+function service(store = new MemoryDocumentStore()) {
+  return new DocumentService({ store, rules: new AppRules(), clock: () => new Timestamp(1_700_000_000, 0), maxDocumentBytes: 4096 });
+}
+
+function recorder() {
+  const versions: DocumentVersion[] = [];
+  const ends: unknown[] = [];
+  return { versions, ends, handlers: { onVersion: (v: DocumentVersion) => versions.push(v), onEnd: (e: unknown) => ends.push(e) } };
+}
+
+describe('writes', () => {
+  it('applies writes of one turn in arrival order, each against the one before', async () => {
+    const docs = service();
+    await docs.write(ann, 'users/A', set(m(['n', 0], ['list', []])));
+    const writes = Array.from({ length: 20 }, (_, i) => docs.write(ann, 'users/A', update(m(['n', T.increment(1)], ['list', T.arrayUnion([i])]))));
+    const results = await Promise.all(writes);
+    expect(results.map((d) => d.version)).toEqual(Array.from({ length: 20 }, (_, i) => i + 2));
+    const final = (await docs.get(ann, 'users/A')).doc!;
+    expect(final.fields.get('n')).toBe(20);
+    expect(final.fields.get('list')).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+
+  it('acknowledges a write only once the store has made it durable', async () => {
+    const store = new MemoryDocumentStore();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const commit = store.commit.bind(store);
+    store.commit = async (changes: readonly StoredChange[]) => {
+      await gate;
+      await commit(changes);
+    };
+    const docs = service(store);
+    const acked = vi.fn();
+    const w = docs.write(ann, 'users/A', set(m(['a', 1]))).then(acked);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(acked).not.toHaveBeenCalled();
+    release();
+    await w;
+    expect(acked).toHaveBeenCalled();
+  });
+
+  it('fails every write of a batch the store cannot commit, and tells no listener', async () => {
+    const store = new MemoryDocumentStore();
+    const docs = service(store);
+    await docs.write(ann, 'users/A', set(m(['a', 1])));
+    const rec = recorder();
+    await docs.listen(ann, 'users/A', rec.handlers);
+    store.commit = async () => {
+      throw new Error('disk full');
+    };
+    await expect(docs.write(ann, 'users/A', update(m(['a', 2])))).rejects.toMatchObject({ code: 'unavailable' });
+    expect(rec.versions).toHaveLength(1);
+    expect((await docs.get(ann, 'users/A')).doc?.fields.get('a')).toBe(1);
+  });
+
+  it('refuses one write by the rules without disturbing the others of its batch', async () => {
+    const docs = service();
+    const [own, foreign, other] = await Promise.allSettled([
+      docs.write(ann, 'users/A', set(m(['name', 'Ann']))),
+      docs.write(ann, 'users/B', set(m(['name', 'Forged']))),
+      docs.write(bob, 'users/B', set(m(['name', 'Bob']))),
+    ]);
+    expect(own.status).toBe('fulfilled');
+    expect(foreign).toMatchObject({ status: 'rejected', reason: { code: 'permission-denied' } });
+    expect(other.status).toBe('fulfilled');
+    expect((await docs.get(bob, 'users/B')).doc?.fields.get('name')).toBe('Bob');
+  });
+
+  it('lets the rules see the writes queued before, as the friend request needs', async () => {
+    const docs = service();
+    await docs.write(bob, 'users/B', set(m(['chats', []])));
+    const chat = set(m(['usersUuid', ['A', 'B']], ['users', []], ['messages', []]));
+    // Sent side by side: the chat, then the other user's list; both land in one batch.
+    const [c, u] = await Promise.allSettled([
+      docs.write(ann, 'chats/c1', chat),
+      docs.write(ann, 'users/B', update(m(['chats', T.arrayUnion(['c1'])]))),
+    ]);
+    expect(c.status).toBe('fulfilled');
+    expect(u.status).toBe('fulfilled');
+  });
+
+  it.each<[string, string, Write, string]>([
+    ['an update of a missing document', 'users/A', update(m(['a', 1])), 'not-found'],
+    ['a document over the size limit', 'users/A', set(m(['big', 'x'.repeat(5000)])), 'invalid-argument'],
+    ['a bad path', 'users/A/x', set(m()), 'invalid-argument'],
+  ])('refuses %s', async (_n, path, write, code) => {
+    const docs = service();
+    await expect(docs.write(ann, path, write)).rejects.toMatchObject({ code });
+    expect((await docs.query('server', 'users', [])).length).toBe(0);
+  });
+});
+
+describe('listeners', () => {
+  it('get the current version at once, then every change in order, until they stop', async () => {
+    const docs = service();
+    const first = recorder();
+    const second = recorder();
+    const stopFirst = await docs.listen(ann, 'users/A', first.handlers);
+    await docs.listen(bob, 'users/A', second.handlers);
+    expect(first.versions.map((v) => v.doc)).toEqual([null]);
+
+    await docs.write(ann, 'users/A', set(m(['n', 1])));
+    await Promise.all([docs.write(ann, 'users/A', update(m(['n', 2]))), docs.write(ann, 'users/A', update(m(['n', 3])))]);
+    stopFirst();
+    await docs.write(ann, 'users/A', update(m(['n', 4])));
+
+    const ns = (r: ReturnType<typeof recorder>) => r.versions.map((v) => v.doc?.fields.get('n') ?? null);
+    expect(ns(first)).toEqual([null, 1, 2, 3]);
+    expect(ns(second)).toEqual([null, 1, 2, 3, 4]);
+    expect(docs.listenerCount).toBe(1);
+  });
+
+  it('miss nothing and repeat nothing when they start while a write is being committed', async () => {
+    const docs = service();
+    await docs.write(ann, 'users/A', set(m(['n', 0])));
+    const rec = recorder();
+    const writing = docs.write(ann, 'users/A', update(m(['n', 1])));
+    await docs.listen(ann, 'users/A', rec.handlers);
+    await writing;
+    await docs.write(ann, 'users/A', update(m(['n', 2])));
+    const versions = rec.versions.map((v) => v.doc?.version);
+    expect(versions.at(-1)).toBe(3);
+    expect(new Set(versions).size).toBe(versions.length);
+    expect([...versions].sort()).toEqual(versions);
+  });
+
+  it('are refused at once, or ended, when they may not read the document', async () => {
+    const docs = service();
+    await docs.write(ann, 'groups/g', set(m(['users', m(['A', m(['isLeader', true])], ['B', m(['isLeader', false])])])));
+    await expect(docs.listen(bob, 'groups/x/y', recorder().handlers)).rejects.toMatchObject({ code: 'invalid-argument' });
+    const rec = recorder();
+    await docs.listen(bob, 'groups/g', rec.handlers);
+    await docs.write(ann, 'groups/g', update(m(['users.B', T.delete()])));
+    expect(rec.versions).toHaveLength(1);
+    expect(rec.ends).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+    await expect(docs.listen(bob, 'groups/g', recorder().handlers)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(docs.listenerCount).toBe(0);
+  });
+
+  it('share one encoding of a version', async () => {
+    const docs = service();
+    const a = recorder();
+    const b = recorder();
+    await docs.listen(ann, 'rooms_na/0', a.handlers);
+    await docs.listen(bob, 'rooms_na/0', b.handlers);
+    await docs.write(ann, 'rooms_na/0', set(m(['rooms', m(['R', m(['uuid', 'A'])])]), true));
+    expect(a.versions[1]).toBe(b.versions[1]);
+    expect(a.versions[1]?.encodedFields).toBe('{"m":[["rooms",{"m":[["R",{"m":[["uuid","A"]]}]]}]]}');
+  });
+});
+
+describe('queries', () => {
+  it('apply the rules to the collection and to every result', async () => {
+    const docs = service();
+    await docs.write(ann, 'users/A', set(m(['server', 1])));
+    await docs.write(bob, 'users/B', set(m(['server', 1])));
+    expect((await docs.query(ann, 'users', [{ fieldPath: 'server', value: 1 }], 1)).map((d) => d.id)).toEqual(['A']);
+    await expect(docs.query(ann, 'report', [])).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(docs.query(ann, 'users/A', [])).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
