@@ -46,6 +46,9 @@ function socketPayloadCap(maxFrameBytes: number): number {
   return maxFrameBytes * 2 + 64 * 1024;
 }
 
+/** A socket that has not answered a ping within this long is taken for dead (phones vanish without closing). */
+const HEARTBEAT_MS = 30_000;
+
 /** Documents the app reads or updates but never creates: present from the first start. */
 const SEEDED: readonly [string, string][] = [
   ['blackList/blackList', 'blackList'],
@@ -83,7 +86,22 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
 
   app.get('/healthz', async () => ({ ok: true }));
   await app.register(fastifyWebsocket, { options: { maxPayload: socketPayloadCap(settings.maxFrameBytes) } });
+  const alive = new WeakMap<object, boolean>();
+  const heartbeat = setInterval(() => {
+    for (const client of app.websocketServer.clients) {
+      if (alive.get(client) === false) {
+        client.terminate();
+        continue;
+      }
+      alive.set(client, false);
+      client.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
   app.get(SOCKET_PATH, { websocket: true }, (socket) => {
+    alive.set(socket, true);
+    socket.on('pong', () => alive.set(socket, true));
     const session = new Session(
       ops,
       {
@@ -125,6 +143,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
     },
     close() {
       closing ??= (async () => {
+        clearInterval(heartbeat);
         // Sockets first, so no listener is told of the shutdown as if its access had ended.
         for (const s of [...sessions]) s.close(1001, 'server shutting down');
         await app.close();

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
 import { getAuth } from './auth';
 import { createCloudApp, socketUrlFor, type CloudApp } from './cloudApp';
-import type { WebSocketConstructor } from './connection';
+import type { Json, WebSocketConstructor } from './connection';
 import { FieldValue, getDatabase, type DocumentSnapshot } from './database';
 
 let host: TestHost | null = null;
@@ -100,5 +100,47 @@ describe('a backend restart', () => {
     await host.backend.documents.write('server', `users/${ann.uid}`, { kind: 'set', data: new Map([['ejected', true]]), merge: true });
     await until(() => seen.at(-1)?.get('ejected') === true, 'the change made while away');
     expect(seen.map((s) => s.exists)).toEqual([false, true]);
+  });
+});
+
+describe('room for other modules', () => {
+  it('carries ops registered by a backend module, its pushes, and its subscriptions across a reconnect', async () => {
+    let opened = 0;
+    host = await startTestHost({
+      plugins: [
+        (backend) => {
+          backend.ops.register('test.echo', (ctx, params) => {
+            ctx.session.push('test', { echoed: params as Json });
+            return { uid: ctx.account.uid, params: params as Json };
+          });
+          backend.ops.register('test.watch', (ctx) => {
+            opened++;
+            ctx.session.addSubscription(ctx.requestId, () => undefined);
+            ctx.session.sendSubscriptionData(ctx.requestId, JSON.stringify({ opened }));
+            return {};
+          });
+        },
+      ],
+    });
+    const { app, uid } = await signedIn(host);
+    const pushes: unknown[] = [];
+    app.connection.onPush('test', (data) => pushes.push(data));
+    expect(await app.connection.request('test.echo', { a: 1 })).toEqual({ uid, params: { a: 1 } });
+    await until(() => pushes.length === 1, 'the push');
+    expect(pushes).toEqual([{ echoed: { a: 1 } }]);
+
+    const data: unknown[] = [];
+    let hookRuns = 0;
+    app.connection.addSessionHook(async () => {
+      hookRuns++;
+    });
+    app.connection.subscribe('test.watch', undefined, { onData: (d) => data.push(d), onError: () => undefined });
+    await until(() => data.length === 1, 'the first data');
+    for (const session of [...host.backend.sessions]) session.close(1001, 'dropped');
+    await until(() => data.length === 2, 'the data after the reconnect');
+    expect(data).toEqual([{ opened: 1 }, { opened: 2 }]);
+    expect(hookRuns).toBe(1);
+    // Signed in again by itself before the subscription was re-opened.
+    expect(await app.connection.request('test.echo', null)).toMatchObject({ uid });
   });
 });

@@ -9,6 +9,8 @@ const t1 = new Timestamp(1_600_000_100, 500);
 
 /** A map from pairs, so that member order is exactly as written (integer-like keys included). */
 const m = (...pairs: [string, WriteValue][]): Map<string, WriteValue> => new Map(pairs);
+/** A stored map, for values inside arrays. */
+const vm = (...pairs: [string, Value][]): Map<string, Value> => new Map(pairs);
 
 function doc(fields: Map<string, WriteValue>): Document {
   return { fields: fields as ValueMap, createTime: t0, updateTime: t0, version: 1 };
@@ -42,6 +44,12 @@ describe('write kinds', () => {
       user,
       set(m(['limits', m(['groups', 12], ['rooms', 3])]), true),
       { name: 'Ann', chats: ['c1'], limits: { friends: 50, groups: 12, rooms: 3 } },
+    ],
+    [
+      'set with merge writes an empty map as an empty map',
+      user,
+      set(m(['limits', m()]), true),
+      { name: 'Ann', chats: ['c1'], limits: {} },
     ],
     ['set with merge replaces arrays whole', user, set(m(['chats', ['c9']]), true), { name: 'Ann', chats: ['c9'], limits: { friends: 50, groups: 10 } }],
     [
@@ -127,9 +135,9 @@ describe('field transforms', () => {
   });
 
   it('compares maps and timestamps by value in array union and remove', () => {
-    const entry = (name: string) => m(['uuid', 'u1'], ['name', name]);
+    const entry = (name: string) => vm(['uuid', 'u1'], ['name', name]);
     const current = doc(m(['msgs', [entry('a'), new Timestamp(5, 0)]]));
-    const added = run(current, update(m(['msgs', T.arrayUnion([m(['name', 'a'], ['uuid', 'u1']), entry('b')])])));
+    const added = run(current, update(m(['msgs', T.arrayUnion([vm(['name', 'a'], ['uuid', 'u1']), entry('b')])])));
     expect(plain(added.fields.get('msgs'))).toEqual([{ uuid: 'u1', name: 'a' }, new Timestamp(5, 0), { uuid: 'u1', name: 'b' }]);
     const removed = run(added, update(m(['msgs', T.arrayRemove([new Timestamp(5, 0), entry('a')])])));
     expect(plain(removed.fields.get('msgs'))).toEqual([{ uuid: 'u1', name: 'b' }]);

@@ -113,7 +113,11 @@ function mergeMap(old: ValueMap | undefined, data: WriteMap, now: Timestamp): Va
 
 function mergeValue(old: Value | undefined, v: WriteValue, now: Timestamp): Value | undefined {
   if (v instanceof FieldTransform) return applyTransform(old, v, now);
-  if (v instanceof Map) return mergeMap(old instanceof Map ? (old as ValueMap) : undefined, v, now);
+  if (v instanceof Map) {
+    // An empty map names no member to merge: it is written as the value itself.
+    if (v.size === 0) return new Map();
+    return mergeMap(old instanceof Map ? (old as ValueMap) : undefined, v, now);
+  }
   return v as Value;
 }
 
