@@ -34,6 +34,16 @@ export interface ListenHandlers {
   onEnd(error: DocumentError): void;
 }
 
+/** One committed write, as write observers see it. */
+export interface CommittedWrite {
+  actor: Actor;
+  path: DocumentPath;
+  before: Document | null;
+  after: Document;
+}
+
+export type WriteObserver = (write: CommittedWrite) => void;
+
 export interface DocumentServiceOptions {
   store: DocumentStore;
   rules?: AccessRules;
@@ -76,6 +86,7 @@ export class DocumentService {
   private closed = false;
   private idleWaiters: (() => void)[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly writeObservers = new Set<WriteObserver>();
   private lastTime: Timestamp | null = null;
 
   constructor(options: DocumentServiceOptions) {
@@ -153,7 +164,7 @@ export class DocumentService {
     const now = this.now();
     const overlay = new Map<string, Document>();
     const lookup = async (p: string): Promise<Document | null> => overlay.get(p) ?? (await this.store.get(p))?.doc ?? null;
-    const accepted: { w: PendingWrite; doc: Document; change: StoredChange }[] = [];
+    const accepted: { w: PendingWrite; before: Document | null; doc: Document; change: StoredChange }[] = [];
 
     for (const w of batch) {
       try {
@@ -165,7 +176,7 @@ export class DocumentService {
         }
         if (w.actor !== 'server' && !(await this.rules.canWrite(w.actor, w.path, before, after, lookup))) throw denied();
         overlay.set(w.path.path, after);
-        accepted.push({ w, doc: after, change: { ...w.path, doc: after, encodedFields } });
+        accepted.push({ w, before, doc: after, change: { ...w.path, doc: after, encodedFields } });
       } catch (e) {
         w.reject(e);
       }
@@ -191,6 +202,7 @@ export class DocumentService {
         this.notify({ path: a.change.path, id: a.change.id, doc: a.doc, encodedFields: a.change.encodedFields });
       }
       for (const a of accepted) a.w.resolve(a.doc);
+      for (const a of accepted) this.observe({ actor: a.w.actor, path: a.w.path, before: a.before, after: a.doc });
     }
 
     this.committing = false;
@@ -199,6 +211,27 @@ export class DocumentService {
       const waiters = this.idleWaiters;
       this.idleWaiters = [];
       for (const r of waiters) r();
+    }
+  }
+
+  /**
+   * Tells `observer` of every write once it is durable, in commit order (server writes included);
+   * returns the function that stops it. For work that follows writes, such as notifications.
+   */
+  onWrite(observer: WriteObserver): () => void {
+    this.writeObservers.add(observer);
+    return () => {
+      this.writeObservers.delete(observer);
+    };
+  }
+
+  private observe(write: CommittedWrite): void {
+    for (const o of [...this.writeObservers]) {
+      try {
+        o(write);
+      } catch {
+        // An observer's fault must not reach the writer, whose write has been made.
+      }
     }
   }
 
