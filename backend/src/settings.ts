@@ -12,6 +12,10 @@ export interface BackendSettings {
   maxFrameBytes: number;
   /** Largest stored document (bytes of its encoded form). */
   maxDocumentBytes: number;
+  /** Age after which a posted room leaves the rooms board. */
+  roomRetentionHours: number;
+  /** Age after which a post leaves the add-me board. */
+  addMeRetentionHours: number;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -30,6 +34,13 @@ function sizeFrom(name: string, value: string | undefined, fallback: number): nu
   return n;
 }
 
+function hoursFrom(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`Invalid ${name} setting: "${value}"`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   return {
     port: intFrom(env.PORT, 8080),
@@ -38,5 +49,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     appDir: path.resolve(env.QUORLINA_APP_DIR ?? './dist/app'),
     maxFrameBytes: sizeFrom('QUORLINA_MAX_FRAME_BYTES', env.QUORLINA_MAX_FRAME_BYTES, DEFAULT_MAX_FRAME_BYTES),
     maxDocumentBytes: sizeFrom('QUORLINA_MAX_DOCUMENT_BYTES', env.QUORLINA_MAX_DOCUMENT_BYTES, DEFAULT_MAX_DOCUMENT_BYTES),
+    roomRetentionHours: hoursFrom('QUORLINA_ROOM_RETENTION_HOURS', env.QUORLINA_ROOM_RETENTION_HOURS, 24),
+    addMeRetentionHours: hoursFrom('QUORLINA_ADDME_RETENTION_HOURS', env.QUORLINA_ADDME_RETENTION_HOURS, 7 * 24),
   };
 }
