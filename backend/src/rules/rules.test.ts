@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { applyWrite, type Document, type Write } from '../documents/engine.js';
 import { parseDocumentPath } from '../documents/paths.js';
 import { FieldTransform as T, Timestamp, type Value, type WriteValue } from '../protocol/values.js';
-import { AppRules, classify } from './rules.js';
+import { AppRules, classify, isGroupLeader } from './rules.js';
 
 const now = new Timestamp(1_700_000_000, 0);
 
@@ -81,13 +81,13 @@ describe('writes', () => {
     // chats
     ['creating a chat one is in', 'A', 'chats/new1', set({ messages: [], users: [chatEntry('A', true), chatEntry('C', false)], usersUuid: ['A', 'C'] }), true],
     ['creating a chat for two others', 'C', 'chats/new2', set({ messages: [], users: [chatEntry('A', true), chatEntry('B', false)], usersUuid: ['A', 'B'] }), false],
-    ['a chat member appending a message', 'B', 'chats/chat1', update({ messages: T.arrayUnion([{ text: 'hi', senderUUID: 'B' }]) }), true],
+    ['a chat member appending a message', 'B', 'chats/chat1', update({ messages: T.arrayUnion([v({ text: 'hi', senderUUID: 'B' }) as Value]) }), true],
     ['accepting a request by rewriting the member array', 'B', 'chats/chat1', update({ users: [chatEntry('A', true), chatEntry('B', true)] }), true],
-    ['a stranger appending a message to a chat', 'C', 'chats/chat1', update({ messages: T.arrayUnion([{ text: 'spam' }]) }), false],
+    ['a stranger appending a message to a chat', 'C', 'chats/chat1', update({ messages: T.arrayUnion([v({ text: 'spam' }) as Value]) }), false],
     // groups
     ['creating a group one leads', 'A', 'groups/new', set({ users: { A: groupEntry('A', true, true), C: groupEntry('C', false, false) }, createdDate: T.serverTimestamp() }), true],
     ['creating a group led by someone else', 'C', 'groups/new', set({ users: { A: groupEntry('A', true, true), C: groupEntry('C', true, false) } }), false],
-    ['a member sending a group message', 'B', 'groups/g1', update({ messages: T.arrayUnion([{ text: 'hi' }]) }), true],
+    ['a member sending a group message', 'B', 'groups/g1', update({ messages: T.arrayUnion([v({ text: 'hi' }) as Value]) }), true],
     ['an invited user accepting', 'D', 'groups/g1', update({ 'users.D.accepted': true }), true],
     ['an invited user declining (own entry deleted)', 'D', 'groups/g1', update({ 'users.D': T.delete() }), true],
     ['a member leaving', 'B', 'groups/g1', update({ 'users.B': T.delete() }), true],
@@ -99,7 +99,7 @@ describe('writes', () => {
     ['a member removing another member', 'B', 'groups/g1', update({ 'users.D': T.delete() }), false],
     ['a member inviting', 'B', 'groups/g1', update({ 'users.C': groupEntry('C', false, false) }), false],
     ['a member making himself leader', 'B', 'groups/g1', update({ 'users.B.isLeader': true }), false],
-    ['a stranger writing the group', 'C', 'groups/g1', update({ messages: T.arrayUnion([{ text: 'x' }]) }), false],
+    ['a stranger writing the group', 'C', 'groups/g1', update({ messages: T.arrayUnion([v({ text: 'x' }) as Value]) }), false],
     // boards
     ['posting a room', 'A', 'rooms_na/0', set({ rooms: { QWERTY: { name: 'Ann', code: 'QWERTY', server: 0, uuid: 'A', createDate: T.serverTimestamp() } } }, true), true],
     ['posting a room code someone posted before', 'A', 'rooms_na/0', set({ rooms: { ABCDEF: { name: 'Ann', code: 'ABCDEF', server: 0, uuid: 'A' } } }, true), true],
@@ -172,5 +172,16 @@ describe('collection names', () => {
 
   it.each([['blackListDev'], ['rooms_xx'], ['Users']])('%s is none of the app\'s', (name) => {
     expect(classify(name)).toBeNull();
+  });
+});
+
+describe('group leaders', () => {
+  it.each([
+    ['A', true],
+    ['B', false],
+    ['C', false],
+  ])('%s leads g1: %s', (uid, leads) => {
+    expect(isGroupLeader(world['groups/g1'] ?? null, uid)).toBe(leads);
+    expect(isGroupLeader(null, uid)).toBe(false);
   });
 });

@@ -134,6 +134,11 @@ function isLeader(entries: ValueMap, uid: string): boolean {
   return member(asMap(entries.get(uid)), 'isLeader') === true;
 }
 
+/** Whether uid leads the group of this document: who may change the group's picture in storage. */
+export function isGroupLeader(groupDoc: Document | null, uid: string): boolean {
+  return isLeader(groupEntries(groupDoc), uid);
+}
+
 const SUSPENSION_MEMBERS = ['ejected', 'ejectedToDate', 'reason'] as const;
 
 // --- the rules --------------------------------------------------------------------------------
