@@ -98,7 +98,7 @@ let defaultApp: CloudApp | null = null;
 
 /** Makes a new app and makes it the default one. */
 export function initializeCloudApp(options: CloudAppOptions = {}): CloudApp {
-  const app = new CloudApp({ sessionStore: options.sessionStore ?? defaultSessionStore(), ...options });
+  const app = new CloudApp({ ...options, sessionStore: options.sessionStore ?? defaultSessionStore() });
   defaultApp = app;
   return app;
 }
@@ -121,8 +121,8 @@ export function hasDefaultCloudApp(): boolean {
   return defaultApp !== null;
 }
 
+/** The default app keeps its session in the platform's storage, so a reload stays signed in. */
 function defaultSessionStore(): SessionStore {
-  // Imported lazily in spirit: only the default app persists into the platform's storage.
   return localKeyValueStore() ?? memoryKeyValueStore();
 }
 

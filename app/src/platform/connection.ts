@@ -14,7 +14,7 @@
  * The socket reconnects with exponential backoff after a drop until `close()`.
  */
 import type { Json } from '../../../backend/src/protocol/codec';
-import { parseServerFrame, type ErrorBody, type ServerFrame } from '../../../backend/src/protocol/messages';
+import { Ops, parseServerFrame, type ErrorBody, type ServerFrame } from '../../../backend/src/protocol/messages';
 
 export type { Json };
 
@@ -210,7 +210,7 @@ export class Connection {
         sub.wireId = null;
         if (wireId !== null) {
           this.subsByWireId.delete(wireId);
-          if (this.ready) await this.request('sub.cancel', { sub: wireId }).catch(() => undefined);
+          if (this.ready) await this.request(Ops.unsubscribe, { sub: wireId }).catch(() => undefined);
         }
       },
     };
