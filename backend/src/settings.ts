@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_MAX_DOCUMENT_BYTES, DEFAULT_MAX_FRAME_BYTES } from './protocol/messages.js';
+import { loadIdentitySettings, type IdentitySettings } from './accounts/identitySettings.js';
 
 /** Backend settings, read once from the environment with safe defaults. */
 export interface BackendSettings {
@@ -16,6 +17,8 @@ export interface BackendSettings {
   roomRetentionHours: number;
   /** Age after which a post leaves the add-me board. */
   addMeRetentionHours: number;
+  /** Identity providers (Google, Apple) and the app origins their sign-in results may go to. */
+  identity: IdentitySettings;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -51,5 +54,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     maxDocumentBytes: sizeFrom('QUORLINA_MAX_DOCUMENT_BYTES', env.QUORLINA_MAX_DOCUMENT_BYTES, DEFAULT_MAX_DOCUMENT_BYTES),
     roomRetentionHours: hoursFrom('QUORLINA_ROOM_RETENTION_HOURS', env.QUORLINA_ROOM_RETENTION_HOURS, 24),
     addMeRetentionHours: hoursFrom('QUORLINA_ADDME_RETENTION_HOURS', env.QUORLINA_ADDME_RETENTION_HOURS, 7 * 24),
+    identity: loadIdentitySettings(env),
   };
 }
