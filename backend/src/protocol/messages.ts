@@ -60,6 +60,8 @@ export const Ops = {
   signInAnonymously: 'auth.signInAnonymously',
   resumeSession: 'auth.resume',
   signOut: 'auth.signOut',
+  signInWithCredential: 'auth.signInWithCredential',
+  linkWithCredential: 'auth.linkWithCredential',
   docGet: 'doc.get',
   docWrite: 'doc.write',
   docQuery: 'doc.query',
@@ -106,6 +108,38 @@ export interface WireUser {
 export interface SessionResult {
   user: WireUser;
   token: string;
+}
+
+/** Params of sign-in and linking with an identity provider's credential. */
+export interface CredentialParams {
+  /** "google.com" or "apple.com". */
+  providerId: string;
+  /** The provider's OpenID ID token; the backend verifies it. */
+  idToken: string;
+  /** The provider's access token or authorization code, passed along but not needed here. */
+  accessToken?: string;
+}
+
+/** What linking answers: the account with the new provider in its providerData. */
+export interface LinkResult {
+  user: WireUser;
+}
+
+/** Where identity providers send the browser back after sign-in; it hands the result to the app. */
+export const AUTH_HANDLER_PATH = '/__/auth/handler';
+
+/** The `type` of the message the handler page posts to the window that opened it. */
+export const AUTH_RESULT_MESSAGE = 'quorlina-auth-result';
+
+/** The message the handler page posts: the provider's answer as it came (id_token, code, state, error...). */
+export interface AuthResultMessage {
+  type: typeof AUTH_RESULT_MESSAGE;
+  params: Record<string, string>;
+}
+
+/** The backend's own (development) identity provider's authorization page for a provider. */
+export function devAuthorizePath(providerId: string): string {
+  return `/__/dev-idp/${encodeURIComponent(providerId)}/authorize`;
 }
 
 function isRecord(x: unknown): x is Record<string, unknown> {
