@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { standardPlugins } from '../backend/src/plugins.js';
 import { createServer } from '../backend/src/server.js';
 import { loadSettings } from '../backend/src/settings.js';
 
@@ -41,7 +42,7 @@ export interface RunningBackend {
 export async function startBackend(env: Record<string, string> = {}): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlina-e2e-'));
   const settings = loadSettings({ ...env, PORT: '0', HOST: '127.0.0.1', QUORLINA_DATA_DIR: dataDir, QUORLINA_APP_DIR: appDir });
-  const server = await createServer(settings);
+  const server = await createServer(settings, { plugins: standardPlugins({ preloadModels: false }) });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address,

@@ -1,8 +1,9 @@
 import { loadSettings } from './settings.js';
+import { standardPlugins } from './plugins.js';
 import { createServer } from './server.js';
 
 const settings = loadSettings();
-const backend = await createServer(settings);
+const backend = await createServer(settings, { plugins: standardPlugins() });
 await backend.listen();
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 console.log(`Quorlina is serving on http://${shownHost}:${backend.port}`);

@@ -18,11 +18,13 @@ import { getAuth } from '../../app/src/platform/auth';
 import { createCloudApp, setDefaultCloudApp, type CloudApp } from '../../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../../app/src/platform/connection';
 import { memoryKeyValueStore } from '../../app/src/platform/sessionStore';
+import { standardPlugins } from '../src/plugins.js';
 import { createServer, type Backend, type BackendPlugin } from '../src/server.js';
 import { loadSettings, type BackendSettings } from '../src/settings.js';
 
 export interface TestHostOptions {
   settings?: Partial<BackendSettings>;
+  /** Instead of the standard ones (files, functions, messaging, analytics, housekeeping). */
   plugins?: readonly BackendPlugin[];
   /** Use this folder (kept after stop) instead of a fresh temporary one (removed after stop). */
   dataDir?: string;
@@ -55,7 +57,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     host: '127.0.0.1',
     port: 0,
   };
-  let backend = await createServer(settings, { plugins: options.plugins });
+  const plugins = options.plugins ?? standardPlugins({ preloadModels: false });
+  let backend = await createServer(settings, { plugins });
   await backend.listen();
   const port = backend.port;
   const apps = new Set<CloudApp>();
@@ -71,7 +74,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     },
     async restart() {
       await backend.close();
-      backend = await createServer({ ...settings, port }, { plugins: options.plugins });
+      backend = await createServer({ ...settings, port }, { plugins });
       await backend.listen({ port });
     },
     async stop() {

@@ -1,0 +1,133 @@
+/**
+ * File storage on the running backend: the upload, download and delete routes over a store in
+ * <dataDir>/files, the socket op that tells a group's members the picture's download address,
+ * and who may change a group's picture.
+ */
+import path from 'node:path';
+import type { Document } from '../documents/engine.js';
+import { OpError } from '../protocol/session.js';
+import type { Value, ValueMap } from '../protocol/values.js';
+import type { Backend, BackendPlugin } from '../server.js';
+import type { CommittedWrite, DocumentService } from '../store/documentService.js';
+import { FileStore } from './fileStore.js';
+import { parseStoragePath } from './paths.js';
+import { bearerToken, registerFileRoutes } from './routes.js';
+
+export const FILES_FOLDER = 'files';
+export const DOWNLOAD_URL_OP = 'storage.getDownloadUrl';
+
+/**
+ * The app deletes a group's picture when its last leader leaves, without waiting for the delete
+ * and side by side with taking his entry out: the delete may reach the backend just after the
+ * entry has gone. For that long the one who left last may still change the picture.
+ */
+export const LAST_LEADER_GRACE_MS = 60_000;
+
+/** Groups remembered at once for that grace; a flood of leaves cannot grow it further. */
+const MAX_REMEMBERED_LEAVES = 10_000;
+
+/** Group pictures serve both the production and the development collection. */
+const GROUP_COLLECTIONS = ['groups', 'groupsDev'] as const;
+
+export interface FilesPluginOptions {
+  graceMs?: number;
+  now?: () => number;
+}
+
+function entriesOf(doc: Document | null): ValueMap {
+  const users = doc?.fields.get('users');
+  return users instanceof Map ? (users as ValueMap) : new Map<string, Value>();
+}
+
+function isLeaderEntry(entry: Value | undefined): boolean {
+  return entry instanceof Map && (entry as ValueMap).get('isLeader') === true;
+}
+
+/** Who may change and who may see the picture of a group, read from the group's document. */
+export class GroupPictureAccess {
+  private readonly lastLeaders = new Map<string, { uid: string; until: number }>();
+  private readonly stopObserving: () => void;
+  private readonly graceMs: number;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly documents: DocumentService,
+    options: FilesPluginOptions = {},
+  ) {
+    this.graceMs = options.graceMs ?? LAST_LEADER_GRACE_MS;
+    this.now = options.now ?? Date.now;
+    this.stopObserving = documents.onWrite((w) => this.noteLeave(w));
+  }
+
+  /** A leader of the group; or, for a short while, the leader who left it empty. */
+  async canWrite(uid: string, filePath: string): Promise<boolean> {
+    const { id } = parseStoragePath(filePath);
+    if (await this.isLeader(uid, id)) return true;
+    // The group may have been written on the socket just before this request came in over HTTP.
+    await this.documents.idle();
+    if (await this.isLeader(uid, id)) return true;
+    const left = this.lastLeaders.get(id);
+    if (!left || left.uid !== uid || left.until < this.now()) return false;
+    return (await this.groupEntries(id)).every((entries) => entries.size === 0);
+  }
+
+  /** Whoever holds an entry in the group. */
+  async canRead(uid: string, filePath: string): Promise<boolean> {
+    const { id } = parseStoragePath(filePath);
+    return (await this.groupEntries(id)).some((entries) => entries.has(uid));
+  }
+
+  close(): void {
+    this.stopObserving();
+    this.lastLeaders.clear();
+  }
+
+  private async isLeader(uid: string, groupId: string): Promise<boolean> {
+    return (await this.groupEntries(groupId)).some((entries) => isLeaderEntry(entries.get(uid)));
+  }
+
+  private async groupEntries(groupId: string): Promise<ValueMap[]> {
+    const out: ValueMap[] = [];
+    for (const collection of GROUP_COLLECTIONS) {
+      const version = await this.documents.get('server', `${collection}/${groupId}`);
+      if (version.doc) out.push(entriesOf(version.doc));
+    }
+    return out;
+  }
+
+  private noteLeave(w: CommittedWrite): void {
+    if (!(GROUP_COLLECTIONS as readonly string[]).includes(w.path.collection)) return;
+    const after = entriesOf(w.after);
+    if (after.size !== 0) return;
+    for (const [uid, entry] of entriesOf(w.before)) {
+      if (!isLeaderEntry(entry)) continue;
+      const now = this.now();
+      for (const [id, left] of this.lastLeaders) if (left.until < now) this.lastLeaders.delete(id);
+      if (this.lastLeaders.size >= MAX_REMEMBERED_LEAVES) return;
+      this.lastLeaders.set(w.path.id, { uid, until: now + this.graceMs });
+    }
+  }
+}
+
+export function filesPlugin(options: FilesPluginOptions = {}): BackendPlugin {
+  return async (backend: Backend) => {
+    const store = new FileStore({ rootDir: path.join(backend.settings.dataDir, FILES_FOLDER) });
+    const access = new GroupPictureAccess(backend.documents, options);
+    backend.app.addHook('onClose', async () => access.close());
+
+    await registerFileRoutes(backend.app, {
+      store,
+      authenticate: async (req) => backend.accounts.authenticateToken(bearerToken(req)),
+      canWrite: (uid, filePath) => access.canWrite(uid, filePath),
+    });
+
+    backend.ops.register(DOWNLOAD_URL_OP, async (ctx, params) => {
+      const filePath = (params as { path?: unknown } | null)?.path;
+      const target = parseStoragePath(filePath);
+      if (!(await access.canRead(ctx.account.uid, target.path))) {
+        throw new OpError('permission-denied', `This account may not read "${target.path}".`);
+      }
+      return { url: await store.getDownloadUrl(target.path) };
+    });
+  };
+}
