@@ -77,6 +77,11 @@ export class Auth {
     return this.user;
   }
 
+  /** The current session's token, for requests made beside the socket (file uploads). */
+  get sessionToken(): string | null {
+    return this.session?.token ?? null;
+  }
+
   /** The current state at once, then every change. */
   authStateChanges(): Stream<AuthUser | null> {
     return createStream<AuthUser | null>((emit) => {
