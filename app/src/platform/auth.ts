@@ -8,6 +8,7 @@ import type { Json } from '../../../backend/src/protocol/codec';
 import { DEFAULT_APP_NAME, getCloudApp, type CloudApp } from './cloudApp';
 import { CloudError } from './connection';
 import { createStream, type Stream } from './stream';
+import type { AuthCredential } from './credentials';
 
 export interface UserInfo {
   readonly providerId: string;
@@ -97,6 +98,24 @@ export class Auth {
     return this.signInWithOp(Ops.signInAnonymously, {});
   }
 
+  /** Signs in with an identity provider's credential; an identity new to the backend gets a new account. */
+  async signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
+    return this.signInWithOp(Ops.signInWithCredential, credentialParams(credential));
+  }
+
+  /**
+   * Adds the credential's identity to the signed-in account: a guest becomes a full account and
+   * keeps its uid. Refusals carry the backend's code ("credential-already-in-use"...).
+   */
+  async linkWithCredential(credential: AuthCredential): Promise<UserCredential> {
+    if (!this.session) throw new CloudError('no-current-user', 'No account is signed in');
+    const result = await this.app.connection.request(Ops.linkWithCredential, credentialParams(credential));
+    const user = (result as { user?: unknown } | null)?.user;
+    if (!isWireUser(user)) throw new CloudError('internal', 'Malformed link reply from the backend');
+    this.updateCurrentUser(user);
+    return { user: toUser(user) };
+  }
+
   /**
    * Runs an op that answers with a session (`{ user, token }`) and adopts it. The identity
    * provider sign-ins are built on this.
@@ -168,6 +187,12 @@ export class Auth {
       return null;
     }
   }
+}
+
+function credentialParams(c: AuthCredential): Json {
+  const params: { [key: string]: Json } = { providerId: c.providerId, idToken: c.idToken ?? '' };
+  if (c.accessToken !== null) params.accessToken = c.accessToken;
+  return params;
 }
 
 function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
