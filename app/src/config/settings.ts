@@ -21,4 +21,14 @@ export const settings = {
   appStoreId: setting('QUORLINA_APP_STORE_ID', ''),
   playStoreId: setting('QUORLINA_PLAY_STORE_ID', 'app.quorlina'),
   storeUrl: setting('QUORLINA_STORE_URL', 'https://quorlina.app/'),
+  /** Hosting address of the cloud project, where the sign-in handler lives; empty means the backend's address. */
+  hostingUrl: setting('QUORLINA_HOSTING_URL', ''),
+  /** The app's Google client id; the default is the backend's development provider's. */
+  googleClientId: setting('QUORLINA_GOOGLE_CLIENT_ID', 'quorlina-dev.apps.googleusercontent.com'),
+  /** Google's authorization page; empty means the backend's development provider. */
+  googleAuthorizeUrl: setting('QUORLINA_GOOGLE_AUTHORIZE_URL', ''),
+  /** The Apple service identifier registered for the app (the client id of Sign in with Apple on the web). */
+  appleServiceId: setting('QUORLINA_APPLE_SERVICE_ID', 'app.quorlina.signin.dev'),
+  /** Apple's authorization page; empty means the backend's development provider. */
+  appleAuthorizeUrl: setting('QUORLINA_APPLE_AUTHORIZE_URL', ''),
 } as const;
