@@ -1,0 +1,148 @@
+/**
+ * Helpers for service tests that run against a real backend: a few signed-up users, each
+ * with his own cloud app, and waits on live documents instead of on the clock.
+ */
+import { connectTestApp, startTestHost } from '../../../../backend/test/testHost';
+import { Authentication } from '../../authentication/authentication';
+import { Config } from '../../config/config';
+import { getAuth } from '../../platform/auth';
+import { setDefaultCloudApp, type CloudApp } from '../../platform/cloudApp';
+import { getDatabase, type DocumentData, type DocumentSnapshot } from '../../platform/database';
+
+export type TestHost = Awaited<ReturnType<typeof startTestHost>>;
+
+export interface TestUser {
+  app: CloudApp;
+  uid: string;
+  auth: Authentication;
+}
+
+export interface Profile {
+  name?: string;
+  status?: string;
+  iconCode?: number;
+  server?: number;
+  userCode?: string;
+  primaryLanguage?: string;
+  /** Extra members of the user document (or overrides). */
+  extra?: DocumentData;
+}
+
+let codeCounter = 0;
+
+/** A friend code that no other test user of this process has. */
+export function freshUserCode(): string {
+  codeCounter += 1;
+  const digits = `${Date.now() % 1e8}`.padStart(8, '0') + `${codeCounter}`.padStart(4, '0');
+  return `${digits.slice(0, 4)}-${digits.slice(4, 8)}-${digits.slice(8, 12)}`;
+}
+
+export { startTestHost };
+
+/** Makes `user` the one the services act as. */
+export function actAs(user: TestUser): void {
+  setDefaultCloudApp(user.app);
+}
+
+/** Signs a new guest in and writes his user document the way registration does. */
+export async function signUp(host: TestHost, profile: Profile = {}): Promise<TestUser> {
+  const app = await connectTestApp(host);
+  const cred = getAuth(app).currentUser ?? (await getAuth(app).signInAnonymously()).user;
+  const uid = cred.uid;
+  const name = profile.name ?? `Player ${uid.slice(0, 5)}`;
+  const data: DocumentData = {
+    uuid: uid,
+    name,
+    nameSearch: name.trim().toUpperCase(),
+    status: profile.status ?? 'ready to play',
+    iconCode: profile.iconCode ?? 3,
+    userCode: profile.userCode ?? freshUserCode(),
+    server: profile.server ?? 0,
+    maxFriends: Config.maxChatNumber,
+    chats: [],
+    dateOfBirth: new Date(2000, 0, 1),
+    platform: 'iOS',
+    ...(profile.primaryLanguage !== undefined ? { primaryLanguage: profile.primaryLanguage } : {}),
+    ...profile.extra,
+  };
+  await getDatabase(app).collection(Config.usersCollection).doc(uid).set(data, { merge: true });
+  const snap = await getDatabase(app).collection(Config.usersCollection).doc(uid).get();
+  return { app, uid, auth: Authentication.fromUserDocument(uid, snap.data() ?? {}) };
+}
+
+/** The user's model as his document stands now. */
+export async function reloadAuth(user: TestUser): Promise<Authentication> {
+  const snap = await getDatabase(user.app).collection(Config.usersCollection).doc(user.uid).get();
+  user.auth = Authentication.fromUserDocument(user.uid, snap.data() ?? {});
+  return user.auth;
+}
+
+/** Reads one document through `app`. */
+export async function read(app: CloudApp, path: string): Promise<DocumentSnapshot> {
+  return getDatabase(app).doc(path).get();
+}
+
+/**
+ * The first version of the document (seen through `app`) that passes `test`. Resolves on a
+ * live update, not after a delay; the test's own time-out ends a wait that never comes true.
+ */
+export function waitForDoc(
+  app: CloudApp,
+  path: string,
+  test: (snap: DocumentSnapshot) => boolean,
+): Promise<DocumentSnapshot> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const sub = getDatabase(app)
+      .doc(path)
+      .snapshots()
+      .listen(
+        (snap) => {
+          if (done || !test(snap)) return;
+          done = true;
+          void sub.cancel();
+          resolve(snap);
+        },
+        (e) => {
+          if (done) return;
+          done = true;
+          reject(e);
+        },
+      );
+  });
+}
+
+/** The values a stream delivers until `count` of them have arrived. */
+export function firstValues<T>(
+  stream: { listen(onData: (v: T) => void, onError?: (e: unknown) => void): { cancel(): Promise<void> } },
+  count: number,
+): Promise<Array<{ value?: T; error?: unknown }>> {
+  return new Promise((resolve) => {
+    const got: Array<{ value?: T; error?: unknown }> = [];
+    const sub = stream.listen(
+      (value) => {
+        got.push({ value });
+        if (got.length === count) {
+          void sub.cancel();
+          resolve(got);
+        }
+      },
+      (error) => {
+        got.push({ error });
+        if (got.length === count) {
+          void sub.cancel();
+          resolve(got);
+        }
+      },
+    );
+  });
+}
+
+export function userPath(uid: string): string {
+  return `${Config.usersCollection}/${uid}`;
+}
+
+export function listOf(snap: DocumentSnapshot, member: string): unknown[] {
+  const v = snap.get(member);
+  return Array.isArray(v) ? v : [];
+}
