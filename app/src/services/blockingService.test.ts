@@ -59,7 +59,7 @@ async function banList(entries: Record<string, boolean>): Promise<void> {
   await serverWrite('blackList/blackList', 'blackList', new Map(Object.entries(entries)));
 }
 
-async function serverFields(path: string): Promise<Map<string, unknown>> {
+async function serverFields(path: string): Promise<ReadonlyMap<string, unknown>> {
   return (await host.backend.documents.get('server', path)).doc?.fields ?? new Map();
 }
 
@@ -138,7 +138,7 @@ describe('BlockingService.addBlockedDeviceId', () => {
     await BlockingService.addBlockedDeviceId(second.uid);
 
     expect(first.deviceId).not.toBe(second.deviceId);
-    const devices = (await serverFields('blockedDevices/blockedDevices')).get('devices') as Map<string, unknown>;
+    const devices = (await serverFields('blockedDevices/blockedDevices')).get('devices') as ReadonlyMap<string, unknown>;
     expect(devices.get(first.deviceId)).toBe(true);
     expect(devices.get(second.deviceId)).toBe(true);
     expect((await serverFields(userPath(first.uid))).get('deviceId')).toBe(first.deviceId);
@@ -149,7 +149,7 @@ describe('BlockingService.addBlockedDeviceId', () => {
     const user = await suspendedUser(iosAgent);
     await BlockingService.addBlockedDeviceId(user.uid);
     expect((await serverFields(userPath(user.uid))).has('deviceId')).toBe(false);
-    const devices = (await serverFields('blockedDevices/blockedDevices')).get('devices') as Map<string, unknown>;
+    const devices = (await serverFields('blockedDevices/blockedDevices')).get('devices') as ReadonlyMap<string, unknown>;
     expect(devices.has(user.deviceId)).toBe(false);
   });
 });
