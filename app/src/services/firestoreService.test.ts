@@ -1,12 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config/config';
 import { getDatabase } from '../platform/database';
 import { Message } from '../utils/models/message';
 import { ProfileUser, User } from '../utils/models/user';
 import { FirestoreService } from './firestoreService';
 import { FirestoreServiceGroups } from './firestoreServiceGroups';
-import { feedbackIdFor } from './cloudPaths';
+import { chatTopic, feedbackIdFor } from './cloudPaths';
+import { Messaging } from './messaging';
 import type { SingleChat } from '../screens/friendList/chat/models/singleChat';
 import {
   actAs,
@@ -14,8 +15,10 @@ import {
   listOf,
   read,
   reloadAuth,
+  settledLastCall,
   signUp,
   startTestHost,
+  topicsOf,
   userPath,
   waitForDoc,
   type TestHost,
@@ -30,6 +33,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host.stop();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const asUser = (u: TestUser) => new User(u.auth.name, u.auth.status, u.uid, u.auth.userCode, u.auth.iconCode);
@@ -82,6 +89,8 @@ describe('friend requests', () => {
       usersUuid: [ann.uid, bob.uid],
     });
     expect(listOf(await read(bob.app, userPath(bob.uid)), 'chats')).toContain(id);
+    expect(topicsOf(host, ann)).toContain(chatTopic(id, bob.uid));
+    expect(topicsOf(host, bob)).not.toContain(chatTopic(id, ann.uid));
 
     const mine = await chatOf(ann, id);
     expect(mine.accepted).toBe(true);
@@ -97,7 +106,10 @@ describe('friend requests', () => {
     const id = await request(ann, bob);
     const chat = await chatOf(bob, id);
     actAs(bob);
+    const subscribe = vi.spyOn(Messaging, 'subscribeToChat');
     await FirestoreService.acceptChat(chat, bob.auth);
+    await settledLastCall(subscribe);
+    expect(topicsOf(host, bob)).toContain(chatTopic(id, ann.uid));
     const accepted = await read(bob.app, chatPath(id));
     expect(accepted.get('users')).toEqual([
       { uuid: ann.uid, userDocRef: `/users/${ann.uid}`, name: 'Ann', accepted: true, iconCode: 2 },
@@ -146,7 +158,11 @@ describe('friend requests', () => {
     const id = await request(bob, cyd);
     const chat = await chatOf(bob, id);
     actAs(bob);
+    expect(topicsOf(host, bob)).toContain(chatTopic(id, cyd.uid));
+    const unsubscribe = vi.spyOn(Messaging, 'unsubscribeFromChat');
     await FirestoreService.removeUserFromFriends(bob.auth, chat);
+    await settledLastCall(unsubscribe);
+    expect(topicsOf(host, bob)).not.toContain(chatTopic(id, cyd.uid));
     await waitForDoc(bob.app, userPath(bob.uid), (s) => !listOf(s, 'chats').includes(id));
     await waitForDoc(bob.app, userPath(cyd.uid), (s) => !listOf(s, 'chats').includes(id));
     expect((await serverRead(chatPath(id)))?.fields.get('users')).toHaveLength(2);
@@ -156,7 +172,10 @@ describe('friend requests', () => {
     const id = await request(ann, cyd);
     const chat = await chatOf(ann, id);
     actAs(ann);
+    const unsubscribe = vi.spyOn(Messaging, 'unsubscribeFromChat');
     await FirestoreService.blockUserFromFriends(ann.auth, chat);
+    await settledLastCall(unsubscribe);
+    expect(topicsOf(host, ann)).not.toContain(chatTopic(id, cyd.uid));
     const own = await waitForDoc(ann.app, userPath(ann.uid), (s) => listOf(s, 'blockedUsers').includes(cyd.uid));
     expect(listOf(own, 'chats')).not.toContain(id);
     await waitForDoc(ann.app, userPath(cyd.uid), (s) => !listOf(s, 'chats').includes(id));

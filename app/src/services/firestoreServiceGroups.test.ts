@@ -1,19 +1,22 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config/config';
 import { MyColors } from '../constants/myColors';
 import { getStorage } from '../platform/storage';
 import { ChatUser } from '../screens/friendList/chat/models/chatUser';
 import type { GroupChat } from '../screens/friendList/chat/models/groupChat';
-import { groupPicturePath } from './cloudPaths';
+import { groupPicturePath, groupTopic } from './cloudPaths';
+import { Messaging } from './messaging';
 import { FirestoreServiceGroups } from './firestoreServiceGroups';
 import {
   actAs,
   firstValues,
   listOf,
   read,
+  settledLastCall,
   signUp,
   startTestHost,
+  topicsOf,
   userPath,
   waitForDoc,
   type TestHost,
@@ -28,6 +31,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host.stop();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const groupPath = (id: string) => `${Config.groupCollection}/${id}`;
@@ -97,7 +104,10 @@ describe('group lifecycle', () => {
     const before = await read(ann.app, groupPath(id));
     const seenByBob = await groupOf(bob, id);
     actAs(bob);
+    const subscribe = vi.spyOn(Messaging, 'subscribeToGroupChat');
     await FirestoreServiceGroups.acceptGroupChat(seenByBob, bob.auth);
+    await settledLastCall(subscribe);
+    expect(topicsOf(host, bob)).toContain(groupTopic(id, bob.uid));
     const after = await read(bob.app, groupPath(id));
     expect(after.get(`users.${bob.uid}`)).toEqual({ ...(before.get(`users.${bob.uid}`) as object), accepted: true });
     expect(after.get(`users.${ann.uid}`)).toEqual(before.get(`users.${ann.uid}`));

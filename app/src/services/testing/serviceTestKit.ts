@@ -2,12 +2,14 @@
  * Helpers for service tests that run against a real backend: a few signed-up users, each
  * with his own cloud app, and waits on live documents instead of on the clock.
  */
+import { messagingOf } from '../../../../backend/src/messaging/plugin';
 import { connectTestApp, startTestHost } from '../../../../backend/test/testHost';
 import { Authentication } from '../../authentication/authentication';
 import { Config } from '../../config/config';
 import { getAuth } from '../../platform/auth';
 import { setDefaultCloudApp, type CloudApp } from '../../platform/cloudApp';
 import { getDatabase, type DocumentData, type DocumentSnapshot } from '../../platform/database';
+import { getMessaging } from '../../platform/messaging';
 
 export type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -145,4 +147,16 @@ export function userPath(uid: string): string {
 export function listOf(snap: DocumentSnapshot, member: string): unknown[] {
   const v = snap.get(member);
   return Array.isArray(v) ? v : [];
+}
+
+/** The push topics the backend holds for the user's app installation. */
+export function topicsOf(host: TestHost, user: TestUser): string[] {
+  return messagingOf(host.backend).topicsOf(getMessaging(user.app).installationId);
+}
+
+/** Waits for what the most recent call of a spied operation started (its promise), failure included. */
+export async function settledLastCall(spy: { mock: { results: { value: unknown }[] } }): Promise<void> {
+  const last = spy.mock.results[spy.mock.results.length - 1];
+  if (last === undefined) throw new Error('the operation was not called');
+  await Promise.resolve(last.value).catch(() => undefined);
 }

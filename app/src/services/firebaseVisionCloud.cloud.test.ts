@@ -1,0 +1,28 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainPicture } from '../../../backend/src/files/testPictures';
+import { FirebaseVisionCloud } from './firebaseVisionCloud';
+import { actAs, signUp, startTestHost, type TestHost } from './testing/serviceTestKit';
+
+const modelTimeout = 120_000;
+let host: TestHost;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  actAs(await signUp(host));
+});
+
+afterAll(async () => {
+  await host.stop();
+});
+
+describe('the picture check on the backend', () => {
+  it('a plain picture is not explicit', async () => {
+    const base64 = (await plainPicture('jpeg')).toString('base64');
+    await expect(FirebaseVisionCloud.checkIfImageProfane(base64)).resolves.toBe(false);
+  }, modelTimeout);
+
+  it('text that is not Base64 fails the check', async () => {
+    await expect(FirebaseVisionCloud.checkIfImageProfane('not base64!')).rejects.toThrow();
+  }, modelTimeout);
+});
