@@ -91,11 +91,11 @@ export class IdentityAccounts {
   private ownerOfEmail(email: string, except: string | null): string | null {
     const row = this.db
       .prepare(
-        `SELECT uid FROM accounts WHERE email = ?1 AND uid IS NOT ?2
-         UNION SELECT uid FROM provider_links WHERE email = ?1 AND uid IS NOT ?2
+        `SELECT uid FROM accounts WHERE email = @email AND uid IS NOT @except
+         UNION SELECT uid FROM provider_links WHERE email = @email AND uid IS NOT @except
          LIMIT 1`,
       )
-      .get(email, except) as { uid: string } | undefined;
+      .get({ email, except }) as { uid: string } | undefined;
     return row?.uid ?? null;
   }
 

@@ -1,0 +1,203 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { decodeJwt } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../test/testHost.js';
+import { DEV_IDP_KEY_FILE } from './devIdentityProvider.js';
+import { identityServicesOf, registerIdentityProviders } from './identityOps.js';
+import { DEV_APPLE_SERVICE_ID, DEV_GOOGLE_CLIENT_ID, loadIdentitySettings, type IdentityProviderId } from './identitySettings.js';
+
+const DEV_ORIGIN = 'http://localhost:5173';
+let host: TestHost;
+
+beforeAll(async () => {
+  host = await startTestHost({
+    plugins: [registerIdentityProviders],
+    settings: { identity: loadIdentitySettings({ QUORLINA_APP_ORIGINS: DEV_ORIGIN }) },
+  });
+});
+
+afterAll(async () => {
+  await host.stop();
+});
+
+const CLIENT: Record<IdentityProviderId, string> = { 'google.com': DEV_GOOGLE_CLIENT_ID, 'apple.com': DEV_APPLE_SERVICE_ID };
+
+function request(provider: IdentityProviderId, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    client_id: CLIENT[provider],
+    redirect_uri: `${host.url}/__/auth/handler`,
+    response_type: provider === 'apple.com' ? 'code id_token' : 'id_token token',
+    state: 'state-1',
+    nonce: 'nonce-1',
+    prompt: 'select_account',
+    ...extra,
+  };
+}
+
+function authorizeUrl(provider: string, params: Record<string, string>): string {
+  return `${host.url}/__/dev-idp/${provider}/authorize?${new URLSearchParams(params)}`;
+}
+
+function submit(provider: string, fields: Record<string, string>): Promise<Response> {
+  return fetch(`${host.url}/__/dev-idp/${provider}/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+}
+
+function fragmentOf(res: Response): Record<string, string> {
+  const location = res.headers.get('location') ?? '';
+  return Object.fromEntries(new URLSearchParams(location.slice(location.indexOf('#') + 1)));
+}
+
+const ann = { action: 'continue', name: 'Ann', email: 'Ann@Example.test' };
+
+describe('authorization page', () => {
+  it('shows an account chooser that keeps the request, escaped, and cannot be framed', async () => {
+    const res = await fetch(authorizeUrl('google.com', request('google.com', { state: '"><script>x()</script>' })));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    const html = await res.text();
+    expect(html).toContain('name="email"');
+    expect(html).toContain('value="cancel"');
+    expect(html).toContain('&#34;&#62;&#60;script&#62;');
+    expect(html).not.toContain('<script>x()');
+  });
+
+  const foreign: [string, (url: string) => string | undefined][] = [
+    ['another site', () => 'https://evil.test/__/auth/handler'],
+    ['another path of this site', (url) => `${url}/elsewhere`],
+    ['the handler with a query', (url) => `${url}/__/auth/handler?next=https://evil.test`],
+    ['another port', (url) => url.replace(/:(\d+)$/, (_m, p: string) => `:${Number(p) + 1}`) + '/__/auth/handler'],
+    ['no redirect address', () => undefined],
+  ];
+
+  it.each(foreign)('refuses to send a sign-in to %s, on showing and on submitting', async (_name, target) => {
+    const params = request('google.com');
+    const uri = target(host.url);
+    if (uri === undefined) delete params.redirect_uri;
+    else params.redirect_uri = uri;
+
+    const shown = await fetch(authorizeUrl('google.com', params), { redirect: 'manual' });
+    expect(shown.status).toBe(400);
+    expect(await shown.text()).toContain('redirect_uri');
+
+    const submitted = await submit('google.com', { ...params, ...ann });
+    expect(submitted.status).toBe(400);
+    expect(submitted.headers.get('location')).toBeNull();
+    expect(await submitted.text()).not.toMatch(/id_token|eyJ/);
+  });
+
+  it.each([
+    ['an unknown client id', 'google.com', { client_id: 'someone-else' }, 400],
+    ["Apple's service id at Google", 'google.com', { client_id: DEV_APPLE_SERVICE_ID }, 400],
+    ['no state', 'google.com', { state: '' }, 400],
+    ['a response without an ID token', 'google.com', { response_type: 'code' }, 400],
+    ['a provider it does not stand in for', 'facebook.com', {}, 404],
+  ])('refuses %s', async (_name, provider, extra, status) => {
+    const res = await fetch(authorizeUrl(provider, request('google.com', extra)), { redirect: 'manual' });
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('issuing tokens', () => {
+  it('sends Google sign-ins to the handler in the fragment with a verifiable ID token', async () => {
+    const res = await submit('google.com', { ...request('google.com'), ...ann });
+    expect(res.status).toBe(303);
+    expect(res.headers.get('location')).toMatch(new RegExp(`^${host.url}/__/auth/handler#`));
+    const answer = fragmentOf(res);
+    expect(answer).toMatchObject({ state: 'state-1', token_type: 'Bearer' });
+    expect(answer.access_token).toMatch(/^dev\./);
+    expect(decodeJwt(answer.id_token!)).toMatchObject({ nonce: 'nonce-1', email: 'ann@example.test', name: 'Ann', aud: DEV_GOOGLE_CLIENT_ID });
+
+    const services = await identityServicesOf(host.backend)!;
+    await expect(services.verifier.verify('google.com', answer.id_token)).resolves.toMatchObject({
+      providerId: 'google.com',
+      email: 'ann@example.test',
+      name: 'Ann',
+    });
+  });
+
+  it('gives one e-mail address one identity, whatever its case', async () => {
+    const first = fragmentOf(await submit('google.com', { ...request('google.com'), ...ann }));
+    const second = fragmentOf(await submit('google.com', { ...request('google.com'), ...ann, email: 'ann@example.TEST' }));
+    expect(decodeJwt(first.id_token!).sub).toBe(decodeJwt(second.id_token!).sub);
+  });
+
+  it('posts Apple sign-ins to the handler when asked to, with a code and an identity token', async () => {
+    const res = await submit('apple.com', { ...request('apple.com', { response_mode: 'form_post', scope: 'email' }), ...ann });
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain(`action="${host.url}/__/auth/handler"`);
+    const field = (name: string): string | undefined => new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1];
+    expect(field('code')).toMatch(/^dev\./);
+    expect(field('state')).toBe('state-1');
+    const services = await identityServicesOf(host.backend)!;
+    await expect(services.verifier.verify('apple.com', field('id_token'))).resolves.toMatchObject({ email: 'ann@example.test' });
+    // Apple's token is not one Google's client would take.
+    await expect(services.verifier.verify('google.com', field('id_token'))).rejects.toMatchObject({ code: 'invalid-credential' });
+  });
+
+  it.each([
+    ['google.com', 'access_denied'],
+    ['apple.com', 'user_cancelled_authorize'],
+  ] as const)('answers a cancel at %s with %s and no token', async (provider, error) => {
+    const res = await submit(provider, { ...request(provider), action: 'cancel', name: '', email: '' });
+    expect(fragmentOf(res)).toEqual({ error, state: 'state-1' });
+  });
+
+  it.each([
+    ['no name', { name: '  ' }, 'Type a name.'],
+    ['no e-mail address', { email: 'ann' }, 'Type an e-mail address.'],
+  ])('asks again for %s', async (_name, change, message) => {
+    const res = await submit('google.com', { ...request('google.com'), ...ann, ...change });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain(message);
+  });
+});
+
+describe('signing key', () => {
+  it('is kept for the owner only, published without its private half, and survives a restart', async () => {
+    const file = path.join(host.dataDir, DEV_IDP_KEY_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const before = (await (await fetch(`${host.url}/__/dev-idp/google.com/jwks`)).json()) as { keys: Record<string, unknown>[] };
+    expect(before.keys).toHaveLength(1);
+    expect(Object.keys(before.keys[0]!).sort()).toEqual(['alg', 'e', 'kid', 'kty', 'n', 'use']);
+
+    const token = fragmentOf(await submit('google.com', { ...request('google.com'), ...ann })).id_token;
+    await host.restart();
+    // A token issued before the restart is still good: the same key signs and is published.
+    await expect((await identityServicesOf(host.backend)!).verifier.verify('google.com', token)).resolves.toBeTruthy();
+  });
+});
+
+describe('sign-in handler', () => {
+  function dataOf(html: string): { type: string; origins: string[]; posted: Record<string, string> | null } {
+    const json = /<script type="application\/json" id="data">(.*?)<\/script>/s.exec(html)?.[1];
+    return JSON.parse(json ?? 'null') as { type: string; origins: string[]; posted: Record<string, string> | null };
+  }
+
+  it("hands a fragment answer to the app's own origins only, from a script the page's policy allows", async () => {
+    const res = await fetch(`${host.url}/__/auth/handler`);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const html = await res.text();
+    const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
+    expect(nonce).toBeTruthy();
+    expect(html).toContain(`<script nonce="${nonce}">`);
+    expect(dataOf(html)).toEqual({ type: 'quorlina-auth-result', origins: [host.url, DEV_ORIGIN], posted: null });
+  });
+
+  it('embeds a posted answer so that no posted text can end the script', async () => {
+    const res = await fetch(`${host.url}/__/auth/handler`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ state: 's', id_token: '</script><script>alert(1)</script>', code: 'c' }).toString(),
+    });
+    const html = await res.text();
+    expect(html).not.toContain('<script>alert(1)');
+    expect(dataOf(html).posted).toEqual({ state: 's', id_token: '</script><script>alert(1)</script>', code: 'c' });
+  });
+});
