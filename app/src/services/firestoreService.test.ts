@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config/config';
-import { getDatabase } from '../platform/database';
+import { FieldValue, getDatabase } from '../platform/database';
 import { Message } from '../utils/models/message';
 import { ProfileUser, User } from '../utils/models/user';
 import { FirestoreService } from './firestoreService';
@@ -166,6 +166,23 @@ describe('friend requests', () => {
     await waitForDoc(bob.app, userPath(bob.uid), (s) => !listOf(s, 'chats').includes(id));
     await waitForDoc(bob.app, userPath(cyd.uid), (s) => !listOf(s, 'chats').includes(id));
     expect((await serverRead(chatPath(id)))?.fields.get('users')).toHaveLength(2);
+  });
+
+  it('removing takes the chat from the own list even when the friend\'s write fails', async () => {
+    actAs(ann);
+    const ref = await getDatabase().collection(Config.chatCollection).add({
+      messages: [],
+      users: [
+        { uuid: ann.uid, userDocRef: `/users/${ann.uid}`, name: 'Ann', accepted: true, iconCode: 2 },
+        { uuid: 'ghostUser', userDocRef: '/users/ghostUser', name: 'Ghost', accepted: true, iconCode: 1 },
+      ],
+      usersUuid: [ann.uid, 'ghostUser'],
+    });
+    await getDatabase().doc(userPath(ann.uid)).update({ chats: FieldValue.arrayUnion(ref.id) });
+    const chat = await chatOf(ann, ref.id);
+    actAs(ann);
+    await expect(FirestoreService.removeUserFromFriends(ann.auth, chat)).resolves.toBeUndefined();
+    await waitForDoc(ann.app, userPath(ann.uid), (s) => !listOf(s, 'chats').includes(ref.id));
   });
 
   it('blocking takes the chat from both lists and blocks the friend; unblocking lifts it', async () => {

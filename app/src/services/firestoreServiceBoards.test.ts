@@ -52,6 +52,11 @@ describe('rooms board', () => {
     expect(await FirestoreServiceRooms.getAllRoomsForServer(1)).toEqual([]);
     await getDatabase().doc(`${roomCollectionFromServerCode(1)}/0`).set({ rooms: {} }, { merge: true });
     expect(await FirestoreServiceRooms.getAllRoomsForServer(1)).toEqual([]);
+    // The app never writes a bucket without its map; the backend itself may.
+    await host.backend.documents.write('server', `${roomCollectionFromServerCode(1)}/1`, {
+      kind: 'set', data: new Map([['note', 'no rooms here']]), merge: false,
+    });
+    expect(await FirestoreServiceRooms.getAllRoomsForServer(1)).toEqual([]);
   });
 
   it('lists every room of the region with the database\'s time; a code posted into two buckets comes twice', async () => {
@@ -138,9 +143,13 @@ describe('add-me board', () => {
     expect((await FirestoreServiceAddMe.getAllAddMeFromServer(0, 'en')).filter((u) => u.uuid === ann.uid)).toHaveLength(2);
   });
 
-  it('an empty region has no posts', async () => {
+  it('an empty region, or one whose bucket lacks the map, has no posts', async () => {
     const ann = await signUp(host, { server: 0 });
     actAs(ann);
+    expect(await FirestoreServiceAddMe.getAllAddMeFromServer(7, 'en')).toEqual([]);
+    await host.backend.documents.write('server', `${addMeCollectionFromServerCode(7)}/0`, {
+      kind: 'set', data: new Map([['note', 'no posts here']]), merge: false,
+    });
     expect(await FirestoreServiceAddMe.getAllAddMeFromServer(7, 'en')).toEqual([]);
   });
 });
