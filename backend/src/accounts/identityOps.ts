@@ -76,13 +76,13 @@ export function identityServicesOf(backend: Backend): Promise<IdentityServices> 
 }
 
 /** Sets up identity-provider sign-in on a backend (a `BackendPlugin`); setting it up twice is harmless. */
-export function registerIdentityProviders(backend: Backend): Promise<IdentityServices> {
+export async function registerIdentityProviders(backend: Backend): Promise<void> {
   let pending = installed.get(backend);
   if (!pending) {
     pending = install(backend);
     installed.set(backend, pending);
   }
-  return pending;
+  await pending;
 }
 
 async function install(backend: Backend): Promise<IdentityServices> {
