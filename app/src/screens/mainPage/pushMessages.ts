@@ -1,4 +1,5 @@
-import { createStream, type Stream } from '../../platform/stream';
+import { getMessaging } from '../../platform/messaging';
+import type { Stream } from '../../platform/stream';
 
 /** A push message that arrived while the app is in the foreground. */
 export interface PushMessage {
@@ -13,17 +14,10 @@ export interface PushSource {
   foregroundMessages(): Stream<PushMessage>;
 }
 
-let source: PushSource = {
-  requestPermission: () => Promise.resolve(),
-  foregroundMessages: () => createStream<PushMessage>(() => () => undefined),
-};
-
-/** The push source of the running app. */
+/** The push messaging client of the running app. */
 export function pushSource(): PushSource {
-  return source;
-}
-
-/** Plugs the messaging client in (and tests their own source). */
-export function setPushSource(next: PushSource): void {
-  source = next;
+  return {
+    requestPermission: () => getMessaging().requestPermission({ alert: true, badge: true, sound: true }),
+    foregroundMessages: () => getMessaging().onMessage,
+  };
 }
