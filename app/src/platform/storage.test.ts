@@ -78,7 +78,7 @@ describe('group pictures in cloud storage', () => {
   it('takes a Blob, and a new upload replaces the address', async () => {
     const id = await createGroup(ann, 'Ann', []);
     const ref = getStorage(ann).ref(`groups/${id}`);
-    await ref.putData(new Blob([jpeg], { type: 'image/jpeg' }));
+    await ref.putData(new Blob([jpeg.slice()], { type: 'image/jpeg' }));
     const first = await ref.getDownloadURL();
     await ref.putData(new Uint8Array(await plainPicture('png')), { contentType: 'image/png' });
     const second = await ref.getDownloadURL();
