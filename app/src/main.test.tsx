@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const backend = vi.hoisted(() => ({ initializeBackend: vi.fn<() => Promise<void>>() }));
 vi.mock('./platform/backendConnection', () => backend);
+// The pages the home router picks have their own tests; here it stands empty.
+vi.mock('./screens/homeRouter', () => ({ HomeRouter: () => null }));
 
 import { connectionErrorText, MyApp, MyHomePage } from './main';
 import { crashReportsClient } from './platform/crashReports';

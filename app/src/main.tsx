@@ -21,6 +21,7 @@ import { HolderProvision } from './platform/holders';
 import { Navigator, type NavigatorObserver } from './platform/navigator';
 import { setStatusBarColor, setStatusBarIconsWhite } from './platform/statusBar';
 import { setViewErrorHandler, ViewErrorBoundary } from './platform/viewErrors';
+import { HomeRouter } from './screens/homeRouter';
 import { RateAppService } from './services/rateMyApp';
 import { createQuorlinaTheme, directionOf, emotionCacheFor, proximaFontFamily, supportedLocales } from './theme';
 import { assetUrl } from './utils/assetUrl';
@@ -158,17 +159,7 @@ export function MyHomePage() {
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }, []);
 
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        backgroundImage: `url(${assetUrl('assets/bgg.png')})`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-      }}
-    />
-  );
+  return <HomeRouter />;
 }
 
 /** Installs the crash reports as the receiver of every uncaught error; answers how to take them off. */
