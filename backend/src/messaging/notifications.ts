@@ -62,6 +62,12 @@ export function appendedMessages(before: Document | null, after: Document): Valu
   const messages = after.fields.get('messages');
   if (!Array.isArray(messages)) return [];
   const old = before?.fields.get('messages');
+  // The engine keeps untouched values and the elements an array union keeps by reference, so
+  // the usual writes (other members, one message appended) need no comparison of contents.
+  if (old === messages) return [];
+  if (Array.isArray(old) && old.length <= messages.length && old.every((m, i) => m === messages[i])) {
+    return (messages as readonly Value[]).slice(old.length).filter((m): m is ValueMap => m instanceof Map);
+  }
   const seen = new Map<string, number>();
   if (Array.isArray(old)) {
     for (const m of old as readonly Value[]) {
