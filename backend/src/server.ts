@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { registerAccountOps } from './accounts/accountOps.js';
 import { AccountService } from './accounts/accounts.js';
+import { registerIdentityProviders } from './accounts/identityOps.js';
 import { SOCKET_PATH } from './protocol/messages.js';
 import { DEFAULT_SESSION_LIMITS, OpRegistry, registerSessionOps, Session } from './protocol/session.js';
 import { AppRules } from './rules/rules.js';
@@ -154,6 +155,8 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
     },
   };
 
+  // Identity-provider sign-in is part of the accounts: the development provider unless real ones are set.
+  await registerIdentityProviders(backend);
   for (const plugin of options.plugins ?? []) await plugin(backend);
   return backend;
 }
