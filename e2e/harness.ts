@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { standardPlugins } from '../backend/src/plugins.js';
-import { createServer } from '../backend/src/server.js';
+import { createServer, type Backend } from '../backend/src/server.js';
 import { loadSettings } from '../backend/src/settings.js';
 
 export const appDir = fileURLToPath(new URL('../dist/e2e-app', import.meta.url));
@@ -36,6 +36,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface RunningBackend {
   url: string;
   dataDir: string;
+  /** The running backend, for journeys that set up data no app flow writes (ban lists, suspensions). */
+  backend: Backend;
   stop(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
   return {
     url: address,
     dataDir,
+    backend: server,
     async stop() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
