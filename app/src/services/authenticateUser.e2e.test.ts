@@ -4,7 +4,6 @@
 // chooser, follows the provider's answer to the sign-in handler and delivers the handler's
 // message the way its page does.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerIdentityProviders } from '../../../backend/src/accounts/identityOps';
 import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
 import { createAppleSignIn, setAppleSignIn } from '../platform/appleSignIn';
 import { getAuth } from '../platform/auth';
@@ -17,7 +16,7 @@ vi.mock('../utils/crashReport', () => ({ recordCrashReport: vi.fn() }));
 let host: TestHost;
 
 beforeAll(async () => {
-  host = await startTestHost({ plugins: [registerIdentityProviders] });
+  host = await startTestHost();
   // The app is served by the backend, so the hosting address is the page's own.
   vi.stubGlobal('location', { origin: host.url });
 });

@@ -4,7 +4,7 @@ import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../test/testHost.js';
 import { DEV_IDP_KEY_FILE } from './devIdentityProvider.js';
-import { identityServicesOf, registerIdentityProviders } from './identityOps.js';
+import { identityServicesOf } from './identityOps.js';
 import { DEV_APPLE_SERVICE_ID, DEV_GOOGLE_CLIENT_ID, loadIdentitySettings, type IdentityProviderId } from './identitySettings.js';
 
 const DEV_ORIGIN = 'http://localhost:5173';
@@ -12,7 +12,6 @@ let host: TestHost;
 
 beforeAll(async () => {
   host = await startTestHost({
-    plugins: [registerIdentityProviders],
     settings: { identity: loadIdentitySettings({ QUORLINA_APP_ORIGINS: DEV_ORIGIN }) },
   });
 });
@@ -159,21 +158,6 @@ describe('issuing tokens', () => {
   });
 });
 
-describe('signing key', () => {
-  it('is kept for the owner only, published without its private half, and survives a restart', async () => {
-    const file = path.join(host.dataDir, DEV_IDP_KEY_FILE);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    const before = (await (await fetch(`${host.url}/__/dev-idp/google.com/jwks`)).json()) as { keys: Record<string, unknown>[] };
-    expect(before.keys).toHaveLength(1);
-    expect(Object.keys(before.keys[0]!).sort()).toEqual(['alg', 'e', 'kid', 'kty', 'n', 'use']);
-
-    const token = fragmentOf(await submit('google.com', { ...request('google.com'), ...ann })).id_token;
-    await host.restart();
-    // A token issued before the restart is still good: the same key signs and is published.
-    await expect((await identityServicesOf(host.backend)!).verifier.verify('google.com', token)).resolves.toBeTruthy();
-  });
-});
-
 describe('sign-in handler', () => {
   function dataOf(html: string): { type: string; origins: string[]; posted: Record<string, string> | null } {
     const json = /<script type="application\/json" id="data">(.*?)<\/script>/s.exec(html)?.[1];
@@ -199,5 +183,25 @@ describe('sign-in handler', () => {
     const html = await res.text();
     expect(html).not.toContain('<script>alert(1)');
     expect(dataOf(html).posted).toEqual({ state: 's', id_token: '</script><script>alert(1)</script>', code: 'c' });
+  });
+});
+
+describe('signing key', () => {
+  it('is kept for the owner only, published without its private half, and survives a restart', async () => {
+    // A host of its own: connections kept alive by the other tests would not survive its restart.
+    const own = await startTestHost();
+    try {
+      expect(statSync(path.join(own.dataDir, DEV_IDP_KEY_FILE)).mode & 0o777).toBe(0o600);
+      const jwks = (await (await fetch(`${own.url}/__/dev-idp/google.com/jwks`)).json()) as { keys: Record<string, unknown>[] };
+      expect(jwks.keys).toHaveLength(1);
+      expect(Object.keys(jwks.keys[0]!).sort()).toEqual(['alg', 'e', 'kid', 'kty', 'n', 'use']);
+
+      const token = await (await identityServicesOf(own.backend)!).devProvider!.issueIdToken('google.com', ann, DEV_GOOGLE_CLIENT_ID);
+      await own.restart();
+      // A token issued before the restart is still good: the same key signs and is published.
+      await expect((await identityServicesOf(own.backend)!).verifier.verify('google.com', token)).resolves.toBeTruthy();
+    } finally {
+      await own.stop();
+    }
   });
 });

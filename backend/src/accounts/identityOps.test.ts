@@ -7,13 +7,12 @@ import { createCloudApp } from '../../../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../../../app/src/platform/connection';
 import { getDatabase } from '../../../app/src/platform/database';
 import { connectTestApp, startTestHost, type TestHost } from '../../test/testHost.js';
-import { registerIdentityProviders } from './identityOps.js';
 import { DEV_APPLE_SERVICE_ID, DEV_GOOGLE_CLIENT_ID } from './identitySettings.js';
 
 let host: TestHost;
 
 beforeAll(async () => {
-  host = await startTestHost({ plugins: [registerIdentityProviders] });
+  host = await startTestHost();
 });
 
 afterAll(async () => {
