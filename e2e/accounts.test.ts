@@ -50,11 +50,12 @@ async function signInAsGuest(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Register' }).waitFor();
 }
 
-async function register(page: Page, name: string): Promise<void> {
+async function register(page: Page, name: string, beforeSubmit?: () => Promise<void>): Promise<void> {
   await page.getByRole('textbox', { name: 'Nickname' }).fill(name);
   await page.getByRole('textbox', { name: 'Bio' }).fill('Here to play');
   await page.getByRole('combobox', { name: 'Server' }).click();
   await page.getByRole('option', { name: 'Europe' }).click();
+  await beforeSubmit?.();
   await page.getByRole('button', { name: 'REGISTER' }).click();
   await mainHeading(page).waitFor();
 }
@@ -82,7 +83,7 @@ describe('accounts', () => {
     await shot(page, 'sign-in');
     await signInAsGuest(page);
     await shot(page, 'registration');
-    await register(page, 'Newbie');
+    await register(page, 'Newbie', () => shot(page, 'registration-filled'));
     await shot(page, 'main');
     const uid = await uidOf(page);
     const stored = await backend.backend.documents.get('server', `users/${uid}`);

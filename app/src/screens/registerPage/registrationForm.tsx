@@ -77,6 +77,22 @@ interface RegistrationValues {
 
 const fieldText = { color: '#fff', fontSize: 20, fontFamily: proximaFontFamily } as const;
 
+// The date field draws its outline with the pickers' own classes; it gets the same decoration.
+const pickerFieldSx = {
+  '& .MuiPickersOutlinedInput-root': {
+    borderRadius: '10.5px',
+    color: '#fff',
+    fontSize: 20,
+    fontFamily: proximaFontFamily,
+    '& .MuiPickersOutlinedInput-notchedOutline': { borderColor: '#424242', borderWidth: '1.5px' },
+    '&:hover .MuiPickersOutlinedInput-notchedOutline': { borderColor: '#424242' },
+    '&.Mui-focused .MuiPickersOutlinedInput-notchedOutline': { borderColor: '#2196F3', borderWidth: '2px' },
+    '& .MuiPickersOutlinedInput-notchedOutline legend': { fontSize: `${22 * 0.75}px` },
+  },
+} as const;
+
+const selectIconSx = { '& .MuiSelect-icon': { color: '#BDBDBD' } } as const;
+
 /** The new user's avatar, nickname, bio, date of birth and region; REGISTER hands them to the holder. */
 export function RegistrationForm() {
   const navigator = useNavigator();
@@ -211,7 +227,7 @@ export function RegistrationForm() {
                 clearIcon: { sx: { color: '#fff' } },
                 openPickerIcon: { sx: { color: '#fff' } },
                 textField: {
-                  sx: { ...(dateDecoration.sx as object), '& .MuiPickersInputBase-root': { color: '#fff', fontSize: 20 } },
+                  sx: pickerFieldSx,
                   slotProps: { inputLabel: dateDecoration.slotProps.inputLabel },
                 },
               }}
@@ -226,6 +242,7 @@ export function RegistrationForm() {
           render={({ field, fieldState }) => (
             <TextField
               {...serverDecoration}
+              sx={{ ...(serverDecoration.sx as object), ...selectIconSx }}
               select
               value={field.value}
               onChange={(e) => field.onChange(e.target.value === '' ? '' : Number(e.target.value))}
