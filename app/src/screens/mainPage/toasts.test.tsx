@@ -7,8 +7,6 @@ import { setToastChatSource, type ToastChatState } from './toastChatState';
 import { ToastOverlay, ToastOverlayView } from './toastOverlay';
 import { avatarCodeFromText } from './toastShower';
 
-vi.mock('../../services/messaging', () => ({ Messaging: {} }));
-
 let overlay: ToastOverlay;
 const store = new HolderStore([]);
 
