@@ -22,6 +22,7 @@ import { Navigator, type NavigatorObserver } from './platform/navigator';
 import { setStatusBarColor, setStatusBarIconsWhite } from './platform/statusBar';
 import { setViewErrorHandler, ViewErrorBoundary } from './platform/viewErrors';
 import { HomeRouter } from './screens/homeRouter';
+import { resetGoogleSignIn } from './services/authenticateUser';
 import { RateAppService } from './services/rateMyApp';
 import { createQuorlinaTheme, directionOf, emotionCacheFor, proximaFontFamily, supportedLocales } from './theme';
 import { assetUrl } from './utils/assetUrl';
@@ -151,6 +152,8 @@ function onForeground(): void {
 
 /** The home view; its build is the home router, which picks the page for the signed-in user's state. */
 export function MyHomePage() {
+  // Each start of the home view gets a fresh Google client, so no account choice lingers from an earlier one.
+  useState(() => resetGoogleSignIn());
   useEffect(() => {
     const onVisibility = () => {
       if (document.visibilityState === 'visible') onForeground();

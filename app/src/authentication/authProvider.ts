@@ -321,8 +321,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const uid = this.uid;
       if (uid === undefined) throw new Error('No signed-in user to update');
-      // An emptied date of birth is passed on as none; the data service's signature names a date only.
-      await FirestoreService.updateExistingUserInfo(uid, singleChats, groupChats, name, status, iconCode, server, dateOfBirth as Date);
+      await FirestoreService.updateExistingUserInfo(uid, singleChats, groupChats, name, status, iconCode, server, dateOfBirth);
       this.authentication?.updateAuthOnProfileUpdate(name, status, iconCode, server, dateOfBirth);
       this.notifyListeners();
     } catch (e) {

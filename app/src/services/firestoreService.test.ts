@@ -283,6 +283,11 @@ describe('profiles', () => {
 
     await FirestoreService.updateExistingUserInfo(ann.uid, [], [], 'Ann', 's', 2, 0, new Date(1999, 4, 2));
     expect((await read(ann.app, userPath(ann.uid))).get('name')).toBe('Ann');
+
+    // A cleared date of birth must not lose the rest of the profile update.
+    await FirestoreService.updateExistingUserInfo(ann.uid, [], [], 'Annie', 's', 2, 0, undefined);
+    const after = await read(ann.app, userPath(ann.uid));
+    expect([after.get('name'), after.get('dateOfBirth')]).toEqual(['Annie', null]);
   });
 
   it('a chat without the user\'s entry fails the update after the user document is written', async () => {

@@ -273,7 +273,8 @@ export class FirestoreService {
     status: string,
     iconCode: number,
     server: number,
-    dateOfBirth: Date,
+    // The profile form lets the date be cleared; it is then stored as null so the rest of the update still lands.
+    dateOfBirth: Date | null | undefined,
   ): Promise<void> {
     await users()
       .doc(uuid)
@@ -285,7 +286,7 @@ export class FirestoreService {
           server,
           maxFriends: Config.maxChatNumber,
           iconCode,
-          dateOfBirth,
+          dateOfBirth: dateOfBirth ?? null,
           platform: DeviceInfo.isAndroid ? 'Android' : 'iOS',
         },
         { merge: true },
