@@ -3,7 +3,7 @@ import { Config } from '../config/config';
 import { MyColors } from '../constants/myColors';
 import { FieldValue, getDatabase, type DocumentSnapshot } from '../platform/database';
 import { DeviceInfo } from '../platform/deviceInfo';
-import { createStream, type Stream } from '../platform/stream';
+import type { Stream } from '../platform/stream';
 import { getProIconPathFromCode } from '../utils/iconUtils';
 import { getMessageFromMap, type Message } from '../utils/models/message';
 import { readBool, readInt, readMap, readText, type DocumentData } from '../utils/models/modelValues';
@@ -19,7 +19,7 @@ import {
   groupMemberFieldPath,
 } from './cloudPaths';
 import { Messaging } from './messaging';
-import { leaveRunning, ServiceError, start } from './serviceUtils';
+import { leaveRunning, modelStream, ServiceError, start } from './serviceUtils';
 
 /** Friend codes: three hyphenated groups of four digits, or twelve digits in a row. */
 const codeSearchPattern = /([0-9]{4}-[0-9]{4}-[0-9]{4}|[0-9]{12})/;
@@ -99,25 +99,7 @@ export class FirestoreService {
    * stream goes on with the next version.
    */
   static getSingleChatInfoFromDb(chatId: string, ownUuid: string): Stream<SingleChat> {
-    return createStream<SingleChat>((emit, fail) => {
-      const sub = chats()
-        .doc(chatId)
-        .snapshots()
-        .listen(
-          (snap) => {
-            let chat: SingleChat;
-            try {
-              chat = FirestoreService.singleChatFromSnapshot(chatId, ownUuid, snap);
-            } catch (e) {
-              fail(e);
-              return;
-            }
-            emit(chat);
-          },
-          (e) => fail(e),
-        );
-      return () => sub.cancel();
-    });
+    return modelStream(chats().doc(chatId), (snap) => FirestoreService.singleChatFromSnapshot(chatId, ownUuid, snap));
   }
 
   /** One version of a chat document as a model; throws where the stream yields an error. */

@@ -2,7 +2,7 @@ import type { Authentication } from '../authentication/authentication';
 import { Config } from '../config/config';
 import { FieldValue, getDatabase, type DocumentSnapshot } from '../platform/database';
 import { getStorage } from '../platform/storage';
-import { createStream, type Stream } from '../platform/stream';
+import type { Stream } from '../platform/stream';
 import { readMap, readText } from '../utils/models/modelValues';
 import type { DbUser } from '../screens/friendList/chat/models/chat';
 import type { ChatUser } from '../screens/friendList/chat/models/chatUser';
@@ -16,7 +16,7 @@ import {
 } from './cloudPaths';
 import { FirestoreService, readMessages } from './firestoreService';
 import { Messaging } from './messaging';
-import { leaveRunning, ServiceError, start } from './serviceUtils';
+import { leaveRunning, modelStream, ServiceError, start } from './serviceUtils';
 
 function users() {
   return getDatabase().collection(Config.usersCollection);
@@ -190,25 +190,7 @@ export class FirestoreServiceGroups {
    * without messages or members, arrives as an error; the stream goes on with the next one.
    */
   static getGroupChatInfoFromDb(groupId: string, ownUuid: string): Stream<GroupChat> {
-    return createStream<GroupChat>((emit, fail) => {
-      const sub = groups()
-        .doc(groupId)
-        .snapshots()
-        .listen(
-          (snap) => {
-            let chat: GroupChat;
-            try {
-              chat = FirestoreServiceGroups.groupChatFromSnapshot(groupId, ownUuid, snap);
-            } catch (e) {
-              fail(e);
-              return;
-            }
-            emit(chat);
-          },
-          (e) => fail(e),
-        );
-      return () => sub.cancel();
-    });
+    return modelStream(groups().doc(groupId), (snap) => FirestoreServiceGroups.groupChatFromSnapshot(groupId, ownUuid, snap));
   }
 
   /** One version of a group document as a model; throws where the stream yields an error. */

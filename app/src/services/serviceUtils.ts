@@ -1,3 +1,6 @@
+import type { DocumentReference, DocumentSnapshot } from '../platform/database';
+import { createStream, type Stream } from '../platform/stream';
+
 /** Failures the data services raise themselves, beside those of the database client. */
 export class ServiceError extends Error {
   constructor(
@@ -24,4 +27,24 @@ export function start<T>(work: () => Promise<T>): Promise<T> {
   } catch (e) {
     return Promise.reject(e);
   }
+}
+
+/**
+ * Every version of one document turned into a model. A version the model can't be made from
+ * arrives as an error and the stream goes on with the next version.
+ */
+export function modelStream<T>(ref: DocumentReference, toModel: (snap: DocumentSnapshot) => T): Stream<T> {
+  return createStream<T>((emit, fail) => {
+    const sub = ref.snapshots().listen((snap) => {
+      let model: T;
+      try {
+        model = toModel(snap);
+      } catch (e) {
+        fail(e);
+        return;
+      }
+      emit(model);
+    }, fail);
+    return () => sub.cancel();
+  });
 }

@@ -5,7 +5,8 @@
  * of the data folder does not let anyone sign in. Provider links (identity providers) and an
  * e-mail address have their place here already; guests have neither.
  */
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openSqliteFile } from '../store/sqliteFile.js';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -49,9 +50,7 @@ export class AccountService {
 
   constructor(file: string, clock: () => number = Date.now) {
     this.clock = clock;
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    this.db = openSqliteFile(file);
     this.db.pragma('foreign_keys = ON');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (

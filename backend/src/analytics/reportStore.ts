@@ -3,7 +3,8 @@
  * client op reads them back, and the document rules never see them. Each table keeps its newest
  * rows up to a cap, so a flood of reports cannot fill the disk.
  */
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openSqliteFile } from '../store/sqliteFile.js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AnalyticsEntry, CrashEntry, ParamValue } from './records.js';
@@ -42,8 +43,7 @@ export class ReportStore {
     this.maxEvents = options.maxEvents ?? DEFAULT_MAX_EVENTS;
     this.maxCrashes = options.maxCrashes ?? DEFAULT_MAX_CRASHES;
     this.clock = options.clock ?? Date.now;
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    this.db = openSqliteFile(file);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS analytics_events (
         id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -3,7 +3,8 @@
  * that they outlive reconnects and restarts. Each row also names the account that subscribed:
  * messages reach an installation only while that account is signed in there.
  */
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openSqliteFile } from '../store/sqliteFile.js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { OpError } from '../protocol/session.js';
@@ -27,8 +28,7 @@ export class SubscriptionStore {
 
   constructor(file: string, clock: () => number = Date.now) {
     this.clock = clock;
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    this.db = openSqliteFile(file);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS topic_subscriptions (
         installation_id TEXT NOT NULL,

@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openSqliteFile } from './sqliteFile.js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { decodeMap } from '../protocol/codec.js';
@@ -44,10 +45,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly commitAll: (changes: readonly StoredChange[]) => void;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db = openSqliteFile(file);
     this.db.exec(`CREATE TABLE IF NOT EXISTS documents (
       collection TEXT NOT NULL,
       id TEXT NOT NULL,
