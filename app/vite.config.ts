@@ -19,5 +19,12 @@ export default defineConfig({
   },
   server: {
     fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] },
+    // `npm run dev` serves the app with hot reload and hands everything else to a backend
+    // started beside it (`npm run serve`), so the app still talks to its own origin.
+    proxy: {
+      '/ws': { target: 'ws://localhost:8080', ws: true },
+      '/files': 'http://localhost:8080',
+      '/__': 'http://localhost:8080',
+    },
   },
 });
