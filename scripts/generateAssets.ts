@@ -162,11 +162,8 @@ async function main(): Promise<void> {
     await png(join(assets, `app_icon_${n}.png`), svg(256, 256, character(c, `a${n}`)));
     await png(join(assets, `app_icon_crown_${n}.png`), svg(256, 256, character(c, `c${n}`) + crown));
   }
-  // The app's own logo: the blue character on a round navy badge.
-  await png(
-    join(assets, 'app_icon_0.png'),
-    svg(512, 512, `<circle cx="256" cy="256" r="250" fill="#0E2147"/><g transform="translate(40 32) scale(1.7)">${character(avatarColors[7]!, 'logo')}</g>`),
-  );
+  // "app_icon_0.png" is avatar 0's plain picture (also the stand-in for a member who left), so
+  // nothing else may be written under that name.
   await png(join(assets, 'app_icon_og.png'), svg(300, 256, group()));
   await png(
     join(assets, 'app_icon_og_and.png'),
