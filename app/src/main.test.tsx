@@ -5,6 +5,17 @@ const backend = vi.hoisted(() => ({ initializeBackend: vi.fn<() => Promise<void>
 vi.mock('./platform/backendConnection', () => backend);
 // The pages the home router picks have their own tests; here it stands empty.
 vi.mock('./screens/homeRouter', () => ({ HomeRouter: () => null }));
+const frame = vi.hoisted(() => ({ failing: false }));
+vi.mock('./theme', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./theme')>();
+  return {
+    ...actual,
+    createQuorlinaTheme: (locale?: string) => {
+      if (frame.failing) throw new Error('frame build');
+      return actual.createQuorlinaTheme(locale);
+    },
+  };
+});
 
 import { connectionErrorText, MyApp, MyHomePage } from './main';
 import { crashReportsClient } from './platform/crashReports';
@@ -29,6 +40,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  frame.failing = false;
   vi.restoreAllMocks();
   crashReportsClient.setTransport(null);
 });
@@ -67,6 +79,16 @@ describe('MyApp start-up', () => {
     await waitFor(() => expect(document.querySelector('[data-route-kind="page"]')).not.toBeNull());
     window.dispatchEvent(new ErrorEvent('error', { error: new Error('uncaught'), message: 'uncaught' }));
     expect(sent).toContain('Error: uncaught');
+  });
+
+  it('reports an error thrown in the very first build of the frame', async () => {
+    backend.initializeBackend.mockResolvedValue(undefined);
+    const sent: { message: string; source: string }[] = [];
+    crashReportsClient.setTransport((r) => void sent.push({ message: r.message, source: r.source }));
+    frame.failing = true;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<MyApp />);
+    await waitFor(() => expect(sent).toContainEqual({ message: 'Error: frame build', source: 'view' }));
   });
 
   it.each([

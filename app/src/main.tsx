@@ -189,9 +189,13 @@ export function MyApp() {
 
   useEffect(() => {
     let current = true;
+    let uninstall: (() => void) | undefined;
     pending.then(
       () => {
-        if (current) setConnection('ready');
+        if (!current) return;
+        // Installed before the frame is built, so an error in its very first build is reported too.
+        uninstall = installCrashReporting();
+        setConnection('ready');
       },
       () => {
         if (current) setConnection('failed');
@@ -199,10 +203,9 @@ export function MyApp() {
     );
     return () => {
       current = false;
+      uninstall?.();
     };
   }, [pending]);
-
-  useEffect(() => (connection === 'ready' ? installCrashReporting() : undefined), [connection]);
 
   if (connection === 'failed') return <ConnectionFailedView />;
   if (connection === 'connecting') return <ConnectingView />;
