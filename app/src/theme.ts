@@ -4,11 +4,11 @@ import { arSD, esES, heIL, ptPT, ruRU, type Localization } from '@mui/material/l
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { MyColors } from './constants/myColors';
+import { frameSupportedLocales } from './generated/l10n';
 import { cssColor } from './widgets/colorValue';
 
 /** The app's languages, in the frame's order. */
-export const supportedLocales = ['en', 'es', 'he', 'pt', 'ar', 'ru'] as const;
-export type AppLocale = (typeof supportedLocales)[number];
+export const supportedLocales = frameSupportedLocales;
 
 export const proximaFontFamily = '"Proxima", "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
@@ -25,7 +25,7 @@ const appBarColor = cssColor(MyColors.appBarMainColor);
 const backgroundColor = cssColor(0xd8535f94);
 const buttonColor = cssColor(0xe56976b4);
 const cardColor = cssColor(0xf4435193);
-const cardShadow = 'rgba(9, 13, 31, 0.298)';
+const cardShadow = cssColor(0x4c090d1f);
 
 // The toolkit's elevation-10 shadow, drawn in the cards' own shadow colour.
 const cardElevationShadow = [

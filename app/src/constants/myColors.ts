@@ -21,12 +21,3 @@ export class MyColors {
   static readonly white95: number = 0xf2ffffff;
 }
 
-/** A CSS "rgba(r, g, b, a)" text for an ARGB number; alpha is kept exact rather than rounded. */
-export function argbToCss(argb: number): string {
-  const value = argb >>> 0;
-  const a = (value >>> 24) & 0xff;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${a / 255})`;
-}

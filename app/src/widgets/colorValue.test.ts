@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss } from './myColors';
+import { cssColor } from './colorValue';
 
 function parts(css: string): number[] {
-  const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(css);
-  if (!m) throw new Error(`not an rgba text: ${css}`);
-  return m.slice(1).map(Number);
+  const m = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(css);
+  if (!m) throw new Error(`not an rgb text: ${css}`);
+  return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
 }
 
-describe('argbToCss', () => {
+describe('cssColor', () => {
   it.each([
     ['opaque', 0xff01111c, [1, 17, 28], 255],
     ['list subtitle, 0.77', 0xc4ffffff, [255, 255, 255], 196],
@@ -15,12 +15,16 @@ describe('argbToCss', () => {
     ['white95', 0xf2ffffff, [255, 255, 255], 242],
     ['fully transparent', 0x00123456, [0x12, 0x34, 0x56], 0],
   ])('%s', (_label, argb, rgb, alpha255) => {
-    const [r, g, b, a] = parts(argbToCss(argb));
+    const [r, g, b, a] = parts(cssColor(argb));
     expect([r, g, b]).toEqual(rgb);
-    expect(a).toBeCloseTo(alpha255 / 255, 12);
+    expect(a).toBeCloseTo(alpha255 / 255, 3);
   });
 
   it('treats a negative (signed 32-bit) value as the same colour', () => {
-    expect(argbToCss(0xc4ffffff | 0)).toBe(argbToCss(0xc4ffffff));
+    expect(cssColor(0xc4ffffff | 0)).toBe(cssColor(0xc4ffffff));
+  });
+
+  it('passes a CSS text through', () => {
+    expect(cssColor('#00A86B')).toBe('#00A86B');
   });
 });
