@@ -303,6 +303,29 @@ describe('profiles', () => {
     expect((await read(stranger.app, userPath(stranger.uid))).get('name')).toBe('Samuel');
   });
 
+  it('a chat without the user\'s entry stops the update there: earlier chats are written, later chats and groups are not', async () => {
+    const ann = await signUp(host, { name: 'Ann', iconCode: 1 });
+    const bob = await signUp(host, { name: 'Bob', iconCode: 1 });
+    const cyd = await signUp(host, { name: 'Cyd', iconCode: 1 });
+    const first = await chatOf(ann, await request(ann, bob));
+    const foreign = await chatOf(bob, await request(bob, cyd));
+    const later = await chatOf(ann, await request(ann, cyd));
+    actAs(ann);
+    const groupId = await FirestoreServiceGroups.createNewGroup(ann.auth, [], 'G', '');
+    const group = await waitForDoc(ann.app, `${Config.groupCollection}/${groupId}`, (s) => s.exists);
+    const [g] = await firstValues(FirestoreServiceGroups.getGroupChatInfoFromDb(groupId, ann.uid), 1);
+    const laterBefore = await read(ann.app, chatPath(later.id));
+    actAs(ann);
+    await expect(
+      FirestoreService.updateExistingUserInfo(ann.uid, [first, foreign, later], g?.value ? [g.value] : [], 'Anna', 's', 4, 0, new Date(2000, 0, 1)),
+    ).rejects.toThrow();
+    const ownEntryIsAnna = (s: { get(p: string): unknown }) =>
+      (s.get('users') as { uuid: string; name: string }[]).some((u) => u.uuid === ann.uid && u.name === 'Anna');
+    await waitForDoc(ann.app, chatPath(first.id), ownEntryIsAnna);
+    expect((await read(ann.app, chatPath(later.id))).version).toBe(laterBefore.version);
+    expect((await read(ann.app, group.ref.path)).version).toBe(group.version);
+  });
+
   it('writes the language', async () => {
     const ann = await signUp(host, { name: 'Ann' });
     await FirestoreService.updatePrimaryLanguage(ann.uid, 'pt');

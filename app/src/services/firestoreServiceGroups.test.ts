@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config/config';
 import { MyColors } from '../constants/myColors';
+import { getDatabase } from '../platform/database';
 import { getStorage } from '../platform/storage';
 import { ChatUser } from '../screens/friendList/chat/models/chatUser';
 import type { GroupChat } from '../screens/friendList/chat/models/groupChat';
@@ -216,6 +217,25 @@ describe('group stream', () => {
     expect(g.dbUsers.map((m) => m.uuid)).toEqual([ann.uid, 'zed', '10', '2']);
     expect(g.users.get('2')?.titleColor).toBe(MyColors.chatColors[3]);
     expect((await read(ann.app, groupPath(id))).get('usersUuid')).toEqual([ann.uid, 'zed', '10', '2']);
+  });
+
+  it('reports a version without messages as an error and goes on with the next', async () => {
+    const ann = await signUp(host, { name: 'Ann' });
+    actAs(ann);
+    const ref = getDatabase().collection(Config.groupCollection).doc();
+    await ref.set({
+      groupName: 'G',
+      desc: '',
+      image: '',
+      users: { [ann.uid]: { uuid: ann.uid, userDocRef: `/users/${ann.uid}`, name: 'Ann', accepted: true, iconCode: 1, isLeader: true } },
+      usersUuid: [ann.uid],
+    });
+    const got = firstValues(FirestoreServiceGroups.getGroupChatInfoFromDb(ref.id, ann.uid), 2);
+    await waitForDoc(ann.app, ref.path, (s) => s.exists);
+    await ref.update({ messages: [] });
+    const [first, second] = await got;
+    expect(first?.error).toBeDefined();
+    expect(second?.value?.leaders).toEqual([ann.uid]);
   });
 
   it('reports a missing group as an error', async () => {
