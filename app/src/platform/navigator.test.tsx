@@ -219,12 +219,15 @@ describe('Navigator view', () => {
     expect(screen.getByText('pushed on mount')).toBeTruthy();
   });
 
-  it('a push closes the keyboard', () => {
+  it.each([
+    ['dialog', (n: NavigatorState) => void n.showDialog(() => <div>dialog</div>)],
+    ['page', (n: NavigatorState) => void n.pushPage(() => <div>page</div>)],
+  ])('pushing a %s closes the keyboard', (_kind, push) => {
     const nav = mount(<input aria-label="name" />, [new ClearFocusOnPush()]);
     const input = screen.getByLabelText('name');
     input.focus();
     expect(document.activeElement).toBe(input);
-    act(() => void nav().showDialog(() => <div>dialog</div>));
+    act(() => push(nav()));
     expect(document.activeElement).not.toBe(input);
   });
 
