@@ -176,6 +176,37 @@ describe('RegistrationForm', () => {
   });
 });
 
+describe('typed date of birth', () => {
+  async function typeDate(text: string): Promise<void> {
+    const group = screen.getByRole('group', { name: 'Date of Birth' });
+    await userEvent.click(within(group).getAllByRole('spinbutton')[0]!);
+    await userEvent.keyboard(text);
+  }
+
+  const lastOffered = () => dayjs().subtract(2920, 'day');
+
+  it.each([
+    ['a day after the last one offered is not sent', () => lastOffered().add(1, 'day').format('MMDDYYYY'), false],
+    ['a day before 1900 is not sent', () => '12311899', false],
+    ['the last day offered is sent', () => lastOffered().format('MMDDYYYY'), true],
+  ])('%s', async (_label, text, sent) => {
+    const updateUser = vi.spyOn(auth, 'updateUser');
+    renderPage();
+    await typeDate(text());
+    await userEvent.type(nameField(), 'Cy');
+    await userEvent.type(bioField(), 'x');
+    await chooseRegion('Asia');
+    await register();
+    // The same flush lets an accepted submission through, so a refused one is told apart.
+    await act(async () => {});
+    expect(updateUser).toHaveBeenCalledTimes(sent ? 1 : 0);
+    if (sent) {
+      const date = updateUser.mock.calls[0]![5];
+      expect(date !== undefined && dayjs(date).isSame(lastOffered(), 'day')).toBe(true);
+    }
+  });
+});
+
 describe('friend code', () => {
   it('is three groups of four digits, drawn anew each time', () => {
     const codes = new Set(Array.from({ length: 20 }, () => drawFriendCodeGroups().join('-')));

@@ -68,6 +68,18 @@ function daysBeforeToday(days: number): Dayjs {
   return dayjs().startOf('day').subtract(days, 'day');
 }
 
+/**
+ * Whether the date field's value may be sent: empty, or a date within the days the picker
+ * offers. The field also takes typed dates, which could otherwise reach beyond those days.
+ */
+function isSendableBirthDate(value: Dayjs | null): boolean {
+  if (value === null) return true;
+  if (!value.isValid()) return false;
+  const day = value.startOf('day');
+  const latest = daysBeforeToday(latestBirthDaysBack);
+  return !day.isBefore(dayjs(earliestBirthDate), 'day') && !day.isAfter(latest, 'day');
+}
+
 interface RegistrationValues {
   name: string;
   status: string;
@@ -113,7 +125,7 @@ export function RegistrationForm() {
   const regions = [s.northAmerica, s.asia, s.europe];
 
   const register = handleSubmit((values) => {
-    const dateOfBirth = values.dateOfBirth?.isValid() ? values.dateOfBirth.startOf('day').toDate() : undefined;
+    const dateOfBirth = values.dateOfBirth === null ? undefined : values.dateOfBirth.startOf('day').toDate();
     void auth.updateUser(
       values.name,
       values.status,
@@ -209,7 +221,8 @@ export function RegistrationForm() {
         <Controller
           name="dateOfBirth"
           control={control}
-          render={({ field }) => (
+          rules={{ validate: (value) => isSendableBirthDate(value) }}
+          render={({ field, fieldState }) => (
             <DatePicker
               label={s.dateOfBirth}
               value={field.value}
@@ -228,6 +241,7 @@ export function RegistrationForm() {
                 openPickerIcon: { sx: { color: '#fff' } },
                 textField: {
                   sx: pickerFieldSx,
+                  ...(fieldState.invalid ? { error: true } : {}),
                   slotProps: { inputLabel: dateDecoration.slotProps.inputLabel },
                 },
               }}
