@@ -240,6 +240,18 @@ describe('profiles', () => {
     await expect(FirestoreService.getProfileInfo('nobodyHere')).rejects.toThrow();
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a name that is not a text', { name: 7 }],
+    ['an avatar code that is not an integer', { iconCode: '3' }],
+    ['a region that is not an integer', { server: 1.5 }],
+    ['groups that are not a list', { groups: 'g1' }],
+    ['chats that are not a list', { chats: 2 }],
+  ])('a profile with %s fails to read', async (_label, extra) => {
+    const odd = await signUp(host, { name: 'Odd', extra });
+    actAs(odd);
+    await expect(FirestoreService.getProfileInfo(odd.uid)).rejects.toThrow();
+  });
+
   it.each<[string, (a: string, b: string) => string[], (a: string, b: string) => string[]]>([
     ['none', () => [], () => []],
     ['two, in the order asked', (a, b) => [b, a], (a, b) => [b, a]],
@@ -358,6 +370,12 @@ describe('search', () => {
   it('eleven digits search names', async () => {
     actAs(found);
     expect((await FirestoreService.getUsersForSearch('12345678901', 0)).map((u) => u.name)).toEqual(['12345678901']);
+  });
+
+  it('a result whose avatar code is not an integer fails the search', async () => {
+    const odd = await signUp(host, { name: 'Odd Code', server: 2, extra: { iconCode: 'crown' } });
+    actAs(odd);
+    await expect(FirestoreService.getUsersForSearch('odd code', 2)).rejects.toThrow();
   });
 
   it('the region filters', async () => {

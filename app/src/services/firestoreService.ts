@@ -67,6 +67,38 @@ function memberUuid(member: DbUser): string | undefined {
   return readText(member.uuid);
 }
 
+type MemberKind = 'text' | 'integer' | 'list';
+
+const searchResultMembers: Readonly<Record<string, MemberKind>> = {
+  name: 'text',
+  status: 'text',
+  uuid: 'text',
+  userCode: 'text',
+  iconCode: 'integer',
+};
+
+const profileMembers: Readonly<Record<string, MemberKind>> = { ...searchResultMembers, server: 'integer', groups: 'list' };
+
+function isKind(value: unknown, kind: MemberKind): boolean {
+  if (kind === 'text') return typeof value === 'string';
+  if (kind === 'integer') return typeof value === 'number' && Number.isInteger(value);
+  return Array.isArray(value);
+}
+
+/**
+ * A user document whose members hold values of another type is not shown with made-up
+ * values: the read fails and the caller reports it. Absent members stay allowed.
+ */
+function requireMemberKinds(data: DocumentData, members: Readonly<Record<string, MemberKind>>): DocumentData {
+  for (const [member, kind] of Object.entries(members)) {
+    const value = data[member];
+    if (value !== undefined && value !== null && !isKind(value, kind)) {
+      throw new ServiceError('malformed', `"${member}" of a user document is not ${kind === 'integer' ? 'an' : 'a'} ${kind}`);
+    }
+  }
+  return data;
+}
+
 /** The feedback text as stored: at most the first 800 code units, without a split pair, trimmed. */
 export function cutFeedback(text: string): string {
   let cut = text.length > maxFeedbackLength ? text.slice(0, maxFeedbackLength) : text;
@@ -90,7 +122,7 @@ export class FirestoreService {
   static async getProfileInfo(uuid: string): Promise<ProfileUser> {
     const ref = users().doc(uuid);
     const data = await readExisting(ref.path, ref.get());
-    return ProfileUser.fromProfileDocument(data);
+    return ProfileUser.fromProfileDocument(requireMemberKinds(data, profileMembers));
   }
 
   /**
@@ -348,7 +380,7 @@ export class FirestoreService {
       .where('server', '==', server)
       .limit(Config.friendReturnLimit)
       .get();
-    return result.docs.map((doc) => User.fromUserDocument(doc.data()));
+    return result.docs.map((doc) => User.fromUserDocument(requireMemberKinds(doc.data(), searchResultMembers)));
   }
 
   static async reportUser(
