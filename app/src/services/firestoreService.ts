@@ -19,7 +19,7 @@ import {
   groupMemberFieldPath,
 } from './cloudPaths';
 import { Messaging } from './messaging';
-import { leaveRunning, modelStream, ServiceError, start } from './serviceUtils';
+import { leaveRunning, modelStream, readExisting, ServiceError, start } from './serviceUtils';
 
 /** Friend codes: three hyphenated groups of four digits, or twelve digits in a row. */
 const codeSearchPattern = /([0-9]{4}-[0-9]{4}-[0-9]{4}|[0-9]{12})/;
@@ -38,13 +38,6 @@ function chats() {
 
 function groups() {
   return getDatabase().collection(Config.groupCollection);
-}
-
-async function readExisting(path: string, snapshot: Promise<DocumentSnapshot>): Promise<DocumentData> {
-  const snap = await snapshot;
-  const data = snap.data();
-  if (!snap.exists || data === undefined) throw new ServiceError('not-found', `No document at ${path}`);
-  return data;
 }
 
 /** Messages of a document; an entry that cannot be placed in time is left out, not fatal. */
@@ -121,7 +114,7 @@ export class FirestoreService {
 
   static async getProfileInfo(uuid: string): Promise<ProfileUser> {
     const ref = users().doc(uuid);
-    const data = await readExisting(ref.path, ref.get());
+    const data = await readExisting(ref);
     return ProfileUser.fromProfileDocument(requireMemberKinds(data, profileMembers));
   }
 
@@ -213,7 +206,7 @@ export class FirestoreService {
     const own = authentication.uuid;
     const other = singleChat.getOtherUuid(own);
     const ref = chats().doc(singleChat.id);
-    const data = await readExisting(ref.path, ref.get());
+    const data = await readExisting(ref);
     if (!Array.isArray(data.users)) throw new ServiceError('malformed', '"users" is missing or not a list');
     const members = (data.users as unknown[]).filter((m) => {
       const map = readMap(m);

@@ -7,7 +7,7 @@ import { User } from '../utils/models/user';
 import { UserAddInfo } from '../utils/models/userAddInfo';
 import { addMeCollectionFromServerCode, bucketId } from './cloudPaths';
 import { mathRandom, newestFirstBySeconds, type BucketRandom } from './firestoreServiceRooms';
-import { leaveRunning, ServiceError, start } from './serviceUtils';
+import { leaveRunning, readExisting, start } from './serviceUtils';
 
 /** The add-me board of a region, and the limits read before a friend request or invitation. */
 export class FirestoreServiceAddMe {
@@ -86,10 +86,7 @@ export class FirestoreServiceAddMe {
   }
 
   static async getAddUserInfo(uuid: string): Promise<UserAddInfo> {
-    const ref = getDatabase().collection(Config.usersCollection).doc(uuid);
-    const snap = await ref.get();
-    const data = snap.data();
-    if (!snap.exists || data === undefined) throw new ServiceError('not-found', `No document at ${ref.path}`);
+    const data = await readExisting(getDatabase().collection(Config.usersCollection).doc(uuid));
     return UserAddInfo.fromUserDocument(uuid, data);
   }
 }

@@ -1,4 +1,4 @@
-import type { DocumentReference, DocumentSnapshot } from '../platform/database';
+import type { DocumentData, DocumentReference, DocumentSnapshot } from '../platform/database';
 import { createStream, type Stream } from '../platform/stream';
 
 /** Failures the data services raise themselves, beside those of the database client. */
@@ -10,6 +10,14 @@ export class ServiceError extends Error {
     super(message);
     this.name = 'ServiceError';
   }
+}
+
+/** One read of a document that must exist. */
+export async function readExisting(ref: DocumentReference): Promise<DocumentData> {
+  const snap = await ref.get();
+  const data = snap.data();
+  if (!snap.exists || data === undefined) throw new ServiceError('not-found', `No document at ${ref.path}`);
+  return data;
 }
 
 /**
