@@ -8,7 +8,7 @@ import { defineHolder } from '../platform/holders';
 import { getPreferences } from '../platform/preferences';
 import type { Stream, StreamSubscription } from '../platform/stream';
 import { Analytics, AnalyticsErrorEvents } from '../services/analytics';
-import { personalTopic } from '../services/cloudPaths';
+import { nameSearchOf, personalTopic } from '../services/cloudPaths';
 import { FirestoreService } from '../services/firestoreService';
 import { Messaging } from '../services/messaging';
 import type { GroupChat } from '../screens/friendList/chat/models/groupChat';
@@ -106,10 +106,6 @@ function usersCollection() {
 /** The live versions of users/<uid>. */
 export function watchUserDocument(uid: string): Stream<DocumentSnapshot> {
   return usersCollection().doc(uid).snapshots();
-}
-
-function nameSearchOf(name: string): string {
-  return name.trim().toUpperCase();
 }
 
 /**

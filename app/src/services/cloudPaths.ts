@@ -58,6 +58,11 @@ export const blockedDevicesDocId = 'blockedDevices';
  * The reference text kept in member maps. It names the production collection on purpose:
  * stored data from development builds carries the same text.
  */
+/** A user's "nameSearch": what name searches compare with, so case and edge blanks don't matter. */
+export function nameSearchOf(name: string): string {
+  return name.trim().toUpperCase();
+}
+
 export function userDocRef(uuid: string): string {
   return `/users/${uuid}`;
 }

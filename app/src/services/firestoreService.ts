@@ -17,6 +17,7 @@ import {
   chatTopic,
   feedbackIdFor,
   groupMemberFieldPath,
+  nameSearchOf,
 } from './cloudPaths';
 import { Messaging } from './messaging';
 import { leaveRunning, modelStream, readExisting, ServiceError, start } from './serviceUtils';
@@ -288,7 +289,7 @@ export class FirestoreService {
       .set(
         {
           name,
-          nameSearch: name.trim().toUpperCase(),
+          nameSearch: nameSearchOf(name),
           status,
           server,
           maxFriends: Config.maxChatNumber,
@@ -362,7 +363,7 @@ export class FirestoreService {
     }
     const code = codeSearchPattern.exec(text);
     if (code !== null) return code[0];
-    return text.trim().toUpperCase();
+    return nameSearchOf(text);
   }
 
   /** Users of the region whose friend code or searchable name equals the search, at most 30. */
