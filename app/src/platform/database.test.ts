@@ -135,8 +135,8 @@ describe('documents through the client', () => {
     expect((await db.collection('users').where('nameSearch', '==', 'ANN').limit(1).get()).size).toBe(1);
     expect((await db.collection('users').where('nameSearch', '==', 'NOBODY').get()).empty).toBe(true);
 
-    await db.doc('rooms_eu/0').set({ rooms: { ABCDEF: { uuid: annUid, code: 'ABCDEF' } } }, { merge: true });
-    await db.doc('rooms_eu/2').set({ rooms: { QWERTY: { uuid: annUid, code: 'QWERTY' } } }, { merge: true });
+    await db.doc('rooms_eu/0').set({ rooms: { ABCDEF: { uuid: annUid, code: 'ABCDEF', createDate: FieldValue.serverTimestamp() } } }, { merge: true });
+    await db.doc('rooms_eu/2').set({ rooms: { QWERTY: { uuid: annUid, code: 'QWERTY', createDate: FieldValue.serverTimestamp() } } }, { merge: true });
     const all = await db.collection('rooms_eu').get();
     expect(all.docs.map((d) => d.id)).toEqual(['0', '2']);
   });
@@ -144,7 +144,7 @@ describe('documents through the client', () => {
   it('hands maps back in stored order, integer-like keys included', async () => {
     const db = getDatabase(ann);
     const ref = db.doc('rooms_na/1');
-    const entry = { uuid: annUid };
+    const entry = { uuid: annUid, createDate: FieldValue.serverTimestamp() };
     await ref.set({ rooms: new Map([['b', entry], ['a', entry], ['10', entry], ['2', entry]]) }, { merge: true });
     await ref.set({ rooms: { ZZ: entry } }, { merge: true });
     const snap = await ref.get();
@@ -189,7 +189,7 @@ describe('live streams', () => {
   it('delivers "does not exist" first, then the created document', async () => {
     const watch = collect(getDatabase(ann).doc('rooms_as/0').snapshots());
     expect((await watch.next(1)).exists).toBe(false);
-    await getDatabase(bob).doc('rooms_as/0').set({ rooms: { ROOMAA: { uuid: bobUid, code: 'ROOMAA' } } }, { merge: true });
+    await getDatabase(bob).doc('rooms_as/0').set({ rooms: { ROOMAA: { uuid: bobUid, code: 'ROOMAA', createDate: FieldValue.serverTimestamp() } } }, { merge: true });
     const created = await watch.next(2);
     expect(created.exists).toBe(true);
     expect(created.get('rooms.ROOMAA.code')).toBe('ROOMAA');

@@ -8,6 +8,7 @@ import { addMeCollectionFromServerCode, roomCollectionFromServerCode } from './c
 import { FirestoreServiceAddMe } from './firestoreServiceAddMe';
 import { FirestoreServiceRooms, mathRandom, type BucketRandom } from './firestoreServiceRooms';
 import { actAs, signUp, startTestHost, waitForDoc, type TestHost, type TestUser } from './testing/serviceTestKit';
+import { Timestamp as StoredTimestamp, type Value } from '../../../backend/src/protocol/values';
 
 let host: TestHost;
 
@@ -25,6 +26,21 @@ afterEach(() => {
 });
 
 const bucket = (n: number): BucketRandom => ({ nextInt: () => n });
+
+function stored(x: unknown): Value {
+  if (x instanceof Date) return new StoredTimestamp(Math.floor(x.getTime() / 1000), 0);
+  if (x instanceof Map) return new Map([...x].map(([k, v]) => [String(k), stored(v)]));
+  if (x !== null && typeof x === 'object') return new Map(Object.entries(x).map(([k, v]) => [k, stored(v)]));
+  return x as Value;
+}
+
+/**
+ * Board entries with chosen times, or broken ones, can only come from the server side: the
+ * access rules take from clients only entries stamped with the server's time.
+ */
+async function serverMerge(path: string, fields: Record<string, unknown>): Promise<void> {
+  await host.backend.documents.write('server', path, { kind: 'set', data: stored(fields) as ReadonlyMap<string, Value>, merge: true });
+}
 
 /** Posts a room into bucket `n` and waits until the bucket holds it. */
 async function postRoom(user: TestUser, code: string, server: number, n: number): Promise<void> {
@@ -81,17 +97,15 @@ describe('rooms board', () => {
     const ann = await signUp(host, { name: 'Ann', server: 3 });
     actAs(ann);
     const entry = (code: string, seconds: number) => ({ name: 'Ann', code, server: 3, uuid: ann.uid, createDate: new Date(seconds * 1000) });
-    await getDatabase().doc(`${roomCollectionFromServerCode(3)}/2`).set({ rooms: { OLDEST: entry('OLDEST', 1), NEWEST: entry('NEWEST', 9) } }, { merge: true });
-    await getDatabase().doc(`${roomCollectionFromServerCode(3)}/1`).set({ rooms: { MIDDLE: entry('MIDDLE', 5) } }, { merge: true });
+    await serverMerge(`${roomCollectionFromServerCode(3)}/2`, { rooms: { OLDEST: entry('OLDEST', 1), NEWEST: entry('NEWEST', 9) } });
+    await serverMerge(`${roomCollectionFromServerCode(3)}/1`, { rooms: { MIDDLE: entry('MIDDLE', 5) } });
     expect((await FirestoreServiceRooms.getAllRoomsForServer(3)).map((r) => r.code)).toEqual(['NEWEST', 'MIDDLE', 'OLDEST']);
   });
 
   it('one broken entry fails the whole load', async () => {
     const ann = await signUp(host, { server: 2 });
     actAs(ann);
-    await getDatabase()
-      .doc(`${roomCollectionFromServerCode(2)}/1`)
-      .set({ rooms: { BROKEN: { uuid: ann.uid, name: 'Ann', server: 2 } } }, { merge: true });
+    await serverMerge(`${roomCollectionFromServerCode(2)}/1`, { rooms: { BROKEN: { uuid: ann.uid, name: 'Ann', server: 2 } } });
     await expect(FirestoreServiceRooms.getAllRoomsForServer(2)).rejects.toThrow();
   });
 });
@@ -123,9 +137,7 @@ describe('add-me board', () => {
         name, iconCode: 1, server: 1, status: '', uuid: poster.uid, userCode: poster.auth.userCode,
         createDate: new Date(seconds * 1000), ...(lang === undefined ? {} : { primaryLanguage: lang }),
       };
-      await getDatabase(poster.app)
-        .doc(`${addMeCollectionFromServerCode(1)}/${i % 3}`)
-        .set({ users: new Map([[poster.uid, entry]]) }, { merge: true });
+      await serverMerge(`${addMeCollectionFromServerCode(1)}/${i % 3}`, { users: new Map([[poster.uid, entry]]) });
     }
     actAs(reader as TestUser);
     const board = await FirestoreServiceAddMe.getAllAddMeFromServer(1, 'es');

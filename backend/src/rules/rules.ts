@@ -11,7 +11,8 @@
  * - groups/<id>: read and written by those holding an entry in `users`; entries other than the
  *   writer's own change only by a leader, and nobody makes himself leader.
  * - rooms_*, addme_* buckets: read by anyone; a write may only add or replace entries that carry
- *   the writer's own uuid (under his uuid on the add-me board).
+ *   the writer's own uuid (under his uuid on the add-me board) and a `createDate` that the server
+ *   stamped at this write.
  * - report/<uid>, feedback/<day>: written only under the writer's own uid (and the report
  *   counter); never read.
  * - blackList: read-only. blockedDevices: entries may be added (id -> true), nothing else.
@@ -19,7 +20,7 @@
  */
 import type { Document } from '../documents/engine.js';
 import type { DocumentPath } from '../documents/paths.js';
-import { valuesEqual, type Value, type ValueMap } from '../protocol/values.js';
+import { Timestamp, valuesEqual, type Value, type ValueMap } from '../protocol/values.js';
 
 export interface Account {
   uid: string;
@@ -211,7 +212,8 @@ export class AppRules implements AccessRules {
           const entry = newEntries.get(key);
           if (entry === undefined) return false; // entries are not removed by the app
           if (c.kind === 'addme' && key !== uid) return false;
-          return asMap(entry).get('uuid') === uid;
+          const written = asMap(entry);
+          return written.get('uuid') === uid && stampedByServer(written.get('createDate'), after);
         });
       }
 
@@ -260,6 +262,15 @@ export class AppRules implements AccessRules {
     }
     return true;
   }
+}
+
+/**
+ * A board entry's time must be the server's time of this very write: a chosen time would keep an
+ * entry on top of the board and out of reach of housekeeping, and a value that is no timestamp
+ * would break every reader's load of the whole board.
+ */
+function stampedByServer(createDate: Value | undefined, after: Document): boolean {
+  return createDate instanceof Timestamp && valuesEqual(createDate, after.updateTime);
 }
 
 function isSegment(id: string): boolean {

@@ -157,9 +157,9 @@ describe('listeners', () => {
     const b = recorder();
     await docs.listen(ann, 'rooms_na/0', a.handlers);
     await docs.listen(bob, 'rooms_na/0', b.handlers);
-    await docs.write(ann, 'rooms_na/0', set(m(['rooms', m(['R', m(['uuid', 'A'])])]), true));
+    await docs.write(ann, 'rooms_na/0', set(m(['rooms', m(['R', m(['uuid', 'A'], ['createDate', T.serverTimestamp()])])]), true));
     expect(a.versions[1]).toBe(b.versions[1]);
-    expect(a.versions[1]?.encodedFields).toBe('{"m":[["rooms",{"m":[["R",{"m":[["uuid","A"]]}]]}]]}');
+    expect(a.versions[1]?.encodedFields).toBe('{"m":[["rooms",{"m":[["R",{"m":[["uuid","A"],["createDate",{"t":[1700000000,0]}]]}]]}]]}');
   });
 });
 
