@@ -9,6 +9,17 @@ import {
   type DocumentData,
 } from './modelValues';
 
+/** Name, status, uuid, friend code and icon of a users document; a missing one reads as empty. */
+function cardMembers(data: DocumentData): [string, string, string, string, number] {
+  return [
+    readText(data.name) ?? '',
+    readText(data.status) ?? '',
+    readText(data.uuid) ?? '',
+    readText(data.userCode) ?? '',
+    readInt(data.iconCode) ?? 0,
+  ];
+}
+
 /** Another user as cards and lists show him. */
 export class User {
   constructor(
@@ -27,14 +38,7 @@ export class User {
    * registered user's, so it fails rather than showing a made-up count.
    */
   static fromUserDocument(data: DocumentData): User {
-    return new User(
-      readText(data.name) ?? '',
-      readText(data.status) ?? '',
-      readText(data.uuid) ?? '',
-      readText(data.userCode) ?? '',
-      readInt(data.iconCode) ?? 0,
-      requireListLength(data, 'chats'),
-    );
+    return new User(...cardMembers(data), requireListLength(data, 'chats'));
   }
 
   /** A poster from an add-me entry; the entry carries no counts. Every member it reads is required. */
@@ -72,11 +76,7 @@ export class ProfileUser extends User {
   /** Both counts are filled; a document without `chats` fails, one without `groups` has none. */
   static fromProfileDocument(data: DocumentData): ProfileUser {
     return new ProfileUser(
-      readText(data.name) ?? '',
-      readText(data.status) ?? '',
-      readText(data.uuid) ?? '',
-      readText(data.userCode) ?? '',
-      readInt(data.iconCode) ?? 0,
+      ...cardMembers(data),
       requireListLength(data, 'chats'),
       listLengthOrZero(data, 'groups'),
       readInt(data.server) ?? 0,
