@@ -1,36 +1,16 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { MyColors } from '../../constants/myColors';
 import { S } from '../../generated/l10n';
 import { proximaFontFamily } from '../../theme';
-import { assetUrl } from '../../utils/assetUrl';
+import { BarePage } from '../../widgets/barePage';
 import { cssColor } from '../../widgets/colorValue';
 
 /** The frame of both suspension pages: an app bar without a title over the background. */
 export function SuspensionFrame({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
-      <AppBar position="static" elevation={4} sx={{ backgroundColor: cssColor(MyColors.appBarMainColor) }}>
-        <Toolbar />
-      </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          backgroundImage: `url(${assetUrl('assets/bgg.png')})`,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-          px: 2,
-          py: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+    <BarePage bodySx={{ minHeight: 0, overflowY: 'auto', px: 2, py: 3, flexDirection: 'column', gap: 2 }}>
+      {children}
+    </BarePage>
   );
 }
 

@@ -1,0 +1,30 @@
+import { AppBar, Box, Toolbar, type SxProps, type Theme } from '@mui/material';
+import type { ReactNode } from 'react';
+import { MyColors } from '../constants/myColors';
+import { assetUrl } from '../utils/assetUrl';
+import { cssColor } from './colorValue';
+
+/** A page with an app bar that has no title over the background; `bodySx` lays out the body. */
+export function BarePage({ bodySx, children }: { bodySx?: SxProps<Theme>; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+      <AppBar position="static" elevation={4} sx={{ backgroundColor: cssColor(MyColors.appBarMainColor) }}>
+        <Toolbar />
+      </AppBar>
+      <Box
+        sx={[
+          {
+            flex: 1,
+            display: 'flex',
+            backgroundImage: `url(${assetUrl('assets/bgg.png')})`,
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+          },
+          ...(Array.isArray(bodySx) ? bodySx : [bodySx]),
+        ]}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
