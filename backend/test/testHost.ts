@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
+import { afterAll, beforeAll } from 'vitest';
 import { getAuth } from '../../app/src/platform/auth';
 import { createCloudApp, setDefaultCloudApp, type CloudApp } from '../../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../../app/src/platform/connection';
@@ -109,4 +110,41 @@ export async function connectTestApp(host: TestHost, options: ConnectTestAppOpti
   host.apps.add(app);
   if (options.makeDefault !== false) setDefaultCloudApp(app);
   return app;
+}
+
+/**
+ * Starts a test host before the tests of the calling file and stops it after them. The handle
+ * answers for the running host, so it is only read inside hooks and tests.
+ */
+export function useTestHost(options: TestHostOptions = {}): TestHost {
+  let started: TestHost | undefined;
+  const current = (): TestHost => {
+    if (started === undefined) throw new Error('the test host is read before it has started');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestHost(options);
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    get wsUrl() {
+      return current().wsUrl;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    get backend() {
+      return current().backend;
+    },
+    get apps() {
+      return current().apps;
+    },
+    stop: () => current().stop(),
+    restart: () => current().restart(),
+  };
 }

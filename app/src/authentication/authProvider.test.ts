@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectTestApp, useTestHost } from '../../../backend/test/testHost';
 import { Config } from '../config/config';
 import { analyticsClient } from '../platform/analytics';
 import { getAuth } from '../platform/auth';
@@ -89,17 +89,10 @@ describe('stored times', () => {
 
 // --- against the real backend ------------------------------------------------------------------
 
-let host: TestHost;
 let app: CloudApp;
 let holders: AuthProvider[] = [];
 
-beforeAll(async () => {
-  host = await startTestHost();
-});
-
-afterAll(async () => {
-  await host.stop();
-});
+const host = useTestHost();
 
 beforeEach(async () => {
   vi.mocked(Messaging.registerForFriendRequests).mockClear();

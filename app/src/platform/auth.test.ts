@@ -1,22 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
+import { connectTestApp, useTestHost } from '../../../backend/test/testHost';
 import { getAuth, type AuthUser } from './auth';
 import { createCloudApp, getCloudApp, setDefaultCloudApp, type CloudApp } from './cloudApp';
 import type { WebSocketConstructor } from './connection';
 import { getDatabase } from './database';
 import { memoryKeyValueStore, type SessionStore } from './sessionStore';
 
-let host: TestHost;
-
-beforeAll(async () => {
-  host = await startTestHost();
-});
-
-afterAll(async () => {
-  await host.stop();
-});
+const host = useTestHost();
 
 /** An app that keeps its session in `store`, as a browser keeps it in localStorage across reloads. */
 async function appWith(store: SessionStore): Promise<CloudApp> {

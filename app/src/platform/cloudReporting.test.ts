@@ -1,21 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reportsOf } from '../../../backend/src/analytics/plugin';
-import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
+import { connectTestApp, useTestHost } from '../../../backend/test/testHost';
 import { AnalyticsClient } from './analytics';
 import { getAuth } from './auth';
 import { connectReporting } from './cloudReporting';
 import { CrashReportsClient } from './crashReports';
 
-let host: TestHost;
-
-beforeAll(async () => {
-  host = await startTestHost();
-});
-
-afterAll(async () => {
-  await host.stop();
-});
+const host = useTestHost();
 
 async function until(what: string, test: () => boolean, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectTestApp, useTestHost } from '../../../backend/test/testHost';
 import { Config } from '../config/config';
 import { getAuth } from '../platform/auth';
 import type { CloudApp } from '../platform/cloudApp';
@@ -14,16 +14,9 @@ import { BlockingService } from './blockingService';
 const androidAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 const iosAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 
-let host: TestHost;
 let app: CloudApp;
 
-beforeAll(async () => {
-  host = await startTestHost();
-});
-
-afterAll(async () => {
-  await host.stop();
-});
+const host = useTestHost();
 
 beforeEach(async () => {
   DeviceInfo.resetForTests();

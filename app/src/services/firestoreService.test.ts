@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config/config';
 import { FieldValue, getDatabase } from '../platform/database';
 import { Message } from '../utils/models/message';
@@ -17,23 +17,14 @@ import {
   reloadAuth,
   settledLastCall,
   signUp,
-  startTestHost,
+  useTestHost,
   topicsOf,
   userPath,
   waitForDoc,
-  type TestHost,
   type TestUser,
 } from './testing/serviceTestKit';
 
-let host: TestHost;
-
-beforeAll(async () => {
-  host = await startTestHost();
-});
-
-afterAll(async () => {
-  await host.stop();
-});
+const host = useTestHost();
 
 afterEach(() => {
   vi.restoreAllMocks();

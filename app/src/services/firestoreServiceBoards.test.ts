@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { getDatabase } from '../platform/database';
 import { Room } from '../utils/models/room';
 import { User } from '../utils/models/user';
@@ -7,18 +7,10 @@ import { UserAddInfo } from '../utils/models/userAddInfo';
 import { addMeCollectionFromServerCode, roomCollectionFromServerCode } from './cloudPaths';
 import { FirestoreServiceAddMe } from './firestoreServiceAddMe';
 import { FirestoreServiceRooms, mathRandom, type BucketRandom } from './firestoreServiceRooms';
-import { actAs, signUp, startTestHost, waitForDoc, type TestHost, type TestUser } from './testing/serviceTestKit';
+import { actAs, signUp, useTestHost, waitForDoc, type TestUser } from './testing/serviceTestKit';
 import { Timestamp as StoredTimestamp, type Value } from '../../../backend/src/protocol/values';
 
-let host: TestHost;
-
-beforeAll(async () => {
-  host = await startTestHost();
-});
-
-afterAll(async () => {
-  await host.stop();
-});
+const host = useTestHost();
 
 afterEach(() => {
   FirestoreServiceRooms.random = mathRandom;

@@ -1,23 +1,15 @@
 // Sign-in and linking over the live socket, with tokens from the development provider's pages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { getAuth, type AuthUser } from '../../../app/src/platform/auth';
 import { GoogleAuthProvider, OAuthProvider, type AuthCredential } from '../../../app/src/platform/credentials';
 import { createCloudApp } from '../../../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../../../app/src/platform/connection';
 import { getDatabase } from '../../../app/src/platform/database';
-import { connectTestApp, startTestHost, type TestHost } from '../../test/testHost.js';
+import { connectTestApp, useTestHost } from '../../test/testHost.js';
 import { DEV_APPLE_SERVICE_ID, DEV_GOOGLE_CLIENT_ID } from './identitySettings.js';
 
-let host: TestHost;
-
-beforeAll(async () => {
-  host = await startTestHost();
-});
-
-afterAll(async () => {
-  await host.stop();
-});
+const host = useTestHost();
 
 let people = 0;
 /** A fresh e-mail address per use, so the cases do not meet each other's accounts. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectTestApp, startTestHost, type TestHost } from '../../../../backend/test/testHost';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectTestApp, useTestHost } from '../../../../backend/test/testHost';
 import { authProviderHolder, type AuthProvider } from '../../authentication/authProvider';
 import { Config } from '../../config/config';
 import { S } from '../../generated/l10n';
@@ -22,18 +22,11 @@ vi.mock('../../services/messaging', () => ({
   },
 }));
 
-let host: TestHost;
 let app: CloudApp;
 let store: HolderStore;
 let navigator: NavigatorState;
 
-beforeAll(async () => {
-  host = await startTestHost();
-});
-
-afterAll(async () => {
-  await host.stop();
-});
+const host = useTestHost();
 
 beforeEach(async () => {
   await S.load('en');

@@ -3,7 +3,7 @@
  * with his own cloud app, and waits on live documents instead of on the clock.
  */
 import { messagingOf } from '../../../../backend/src/messaging/plugin';
-import { connectTestApp, startTestHost } from '../../../../backend/test/testHost';
+import { connectTestApp, startTestHost, useTestHost } from '../../../../backend/test/testHost';
 import { Authentication } from '../../authentication/authentication';
 import { Config } from '../../config/config';
 import { getAuth } from '../../platform/auth';
@@ -39,7 +39,7 @@ export function freshUserCode(): string {
   return `${digits.slice(0, 4)}-${digits.slice(4, 8)}-${digits.slice(8, 12)}`;
 }
 
-export { startTestHost };
+export { startTestHost, useTestHost };
 
 /** Makes `user` the one the services act as. */
 export function actAs(user: TestUser): void {
