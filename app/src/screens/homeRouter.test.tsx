@@ -1,19 +1,17 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectTestApp, useTestHost } from '../../../backend/test/testHost';
 import { authProviderHolder } from '../authentication/authProvider';
 import { Config } from '../config/config';
 import { S } from '../generated/l10n';
 import { getAuth } from '../platform/auth';
 import type { CloudApp } from '../platform/cloudApp';
-import { HolderProvision, HolderStore } from '../platform/holders';
-import { Navigator } from '../platform/navigator';
+import { HolderStore } from '../platform/holders';
 import { formatLiftDate } from './blockedPage/blockedPage';
 import { HomeRouter } from './homeRouter';
 import type { PushSource } from './mainPage/pushMessages';
+import { renderScreen } from './testing/renderScreen';
 
 vi.mock('../services/messaging', () => ({
   Messaging: {
@@ -30,17 +28,13 @@ vi.mock('./mainPage/pushMessages', () => ({
   }),
 }));
 
-let host: TestHost;
 let app: CloudApp;
 let store: HolderStore;
 
-beforeAll(async () => {
-  host = await startTestHost();
-  await S.load('en');
-});
+const host = useTestHost();
 
-afterAll(async () => {
-  await host.stop();
+beforeAll(async () => {
+  await S.load('en');
 });
 
 beforeEach(async () => {
@@ -53,13 +47,7 @@ afterEach(() => {
 });
 
 function renderRouter() {
-  return render(
-    <HolderProvision store={store}>
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
-        <Navigator home={<HomeRouter />} browserBack={false} />
-      </LocalizationProvider>
-    </HolderProvision>,
-  );
+  return renderScreen(store, <HomeRouter />);
 }
 
 /** Writes the user's document past the access rules, suspension members included. */

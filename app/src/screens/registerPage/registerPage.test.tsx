@@ -1,10 +1,8 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import dayjs from 'dayjs';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectTestApp, startTestHost, type TestHost } from '../../../../backend/test/testHost';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectTestApp, useTestHost } from '../../../../backend/test/testHost';
 import { authProviderHolder, type AuthProvider } from '../../authentication/authProvider';
 import { Config } from '../../config/config';
 import { S } from '../../generated/l10n';
@@ -12,10 +10,10 @@ import { getAuth } from '../../platform/auth';
 import type { CloudApp } from '../../platform/cloudApp';
 import { Timestamp } from '../../platform/database';
 import { DeviceInfo } from '../../platform/deviceInfo';
-import { HolderProvision, HolderStore } from '../../platform/holders';
-import { Navigator } from '../../platform/navigator';
+import { HolderStore } from '../../platform/holders';
 import { drawFriendCodeGroups, pickerOpensDaysBack } from './registrationForm';
 import { RegisterPage } from './registerPage';
+import { renderScreen } from '../testing/renderScreen';
 
 vi.mock('../../services/messaging', () => ({
   Messaging: {
@@ -26,19 +24,15 @@ vi.mock('../../services/messaging', () => ({
 
 const androidAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 
-let host: TestHost;
 let app: CloudApp;
 let store: HolderStore;
 let auth: AuthProvider;
 let uid: string;
 
-beforeAll(async () => {
-  host = await startTestHost();
-  await S.load('en');
-});
+const host = useTestHost();
 
-afterAll(async () => {
-  await host.stop();
+beforeAll(async () => {
+  await S.load('en');
 });
 
 beforeEach(async () => {
@@ -57,13 +51,7 @@ afterEach(() => {
 });
 
 function renderPage() {
-  return render(
-    <HolderProvision store={store}>
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
-        <Navigator home={<RegisterPage />} browserBack={false} />
-      </LocalizationProvider>
-    </HolderProvision>,
-  );
+  return renderScreen(store, <RegisterPage />);
 }
 
 async function stored(): Promise<ReadonlyMap<string, unknown> | null> {
