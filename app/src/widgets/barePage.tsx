@@ -4,18 +4,20 @@ import { MyColors } from '../constants/myColors';
 import { assetUrl } from '../utils/assetUrl';
 import { cssColor } from './colorValue';
 
-/** A page with an app bar that has no title over the background; `bodySx` lays out the body. */
-export function BarePage({ bodySx, children }: { bodySx?: SxProps<Theme>; children: ReactNode }) {
+/**
+ * A page of an app bar over the background. `bar` fills the app bar (an empty toolbar by
+ * default); `bodySx` lays out the body.
+ */
+export function BarePage({ bar, bodySx, children }: { bar?: ReactNode; bodySx?: SxProps<Theme>; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
       <AppBar position="static" elevation={4} sx={{ backgroundColor: cssColor(MyColors.appBarMainColor) }}>
-        <Toolbar />
+        {bar ?? <Toolbar />}
       </AppBar>
       <Box
         sx={[
           {
             flex: 1,
-            display: 'flex',
             backgroundImage: `url(${assetUrl('assets/bgg.png')})`,
             backgroundSize: 'cover',
             backgroundPosition: 'center',

@@ -8,7 +8,7 @@ import { cssColor } from '../../widgets/colorValue';
 /** The frame of both suspension pages: an app bar without a title over the background. */
 export function SuspensionFrame({ children }: { children: ReactNode }) {
   return (
-    <BarePage bodySx={{ minHeight: 0, overflowY: 'auto', px: 2, py: 3, flexDirection: 'column', gap: 2 }}>
+    <BarePage bodySx={{ minHeight: 0, overflowY: 'auto', px: 2, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       {children}
     </BarePage>
   );

@@ -1,12 +1,10 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { Toolbar, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { MyColors } from '../../constants/myColors';
 import { S } from '../../generated/l10n';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { BlockingService } from '../../services/blockingService';
 import { proximaFontFamily } from '../../theme';
-import { assetUrl } from '../../utils/assetUrl';
-import { cssColor } from '../../widgets/colorValue';
+import { BarePage } from '../../widgets/barePage';
 import { RegistrationForm } from './registrationForm';
 
 /**
@@ -23,24 +21,17 @@ export function RegisterPage() {
   }, [navigator, route]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
-      <AppBar position="static" elevation={4} sx={{ backgroundColor: cssColor(MyColors.appBarMainColor) }}>
+    <BarePage
+      bar={
         <Toolbar>
           <Typography component="h1" sx={{ fontFamily: proximaFontFamily, fontSize: 20, fontWeight: 500 }}>
             {S.of().registerationPageTitle}
           </Typography>
         </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          backgroundImage: `url(${assetUrl('assets/bgg.png')})`,
-          backgroundSize: '100% 100%',
-        }}
-      >
-        <RegistrationForm />
-      </Box>
-    </Box>
+      }
+      bodySx={{ minHeight: 0, backgroundSize: '100% 100%' }}
+    >
+      <RegistrationForm />
+    </BarePage>
   );
 }
