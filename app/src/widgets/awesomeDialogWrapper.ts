@@ -5,6 +5,14 @@ import type { ColorValue } from './colorValue';
 const red500 = 0xfff44336;
 const green500 = 0xff4caf50;
 
+/** The optional buttons' looks and actions beyond the OK button's action and colour. */
+export interface DialogButtons {
+  btnCancelColor?: ColorValue;
+  btnCancelOnPress?: () => void;
+  btnCancelText?: string;
+  btnOkText?: string;
+}
+
 /**
  * The app's dialog builder. Each operation builds a scale-in, centred dialog and leaves showing
  * it to the caller (`show()`, which completes when the dialog has closed).
@@ -17,12 +25,7 @@ export class AwesomeDialogWrapper {
     desc: string,
     btnOkOnPress?: () => void,
     btnOkColor?: ColorValue,
-    named: {
-      btnCancelColor?: ColorValue;
-      btnCancelOnPress?: () => void;
-      btnCancelText?: string;
-      btnOkText?: string;
-    } = {},
+    named: DialogButtons = {},
   ): AwesomeDialog {
     return new AwesomeDialog(navigator, {
       dialogType,
@@ -66,12 +69,7 @@ export class AwesomeDialogWrapper {
     title: string,
     desc: string,
     btnOkOnPress?: () => void,
-    named: {
-      btnCancelColor?: ColorValue;
-      btnCancelOnPress?: () => void;
-      btnCancelText?: string;
-      btnOkText?: string;
-    } = {},
+    named: DialogButtons = {},
   ): AwesomeDialog {
     return AwesomeDialogWrapper.createAwesomeDialog('warning', navigator, title, desc, btnOkOnPress, undefined, named);
   }
