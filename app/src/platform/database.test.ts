@@ -1,26 +1,22 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { connectTestApp, useTestHost } from '../../../backend/test/testHost';
 import { getAuth } from './auth';
 import type { CloudApp } from './cloudApp';
 import { FieldValue, getDatabase, Timestamp, type DocumentSnapshot } from './database';
 
-let host: TestHost;
 let ann: CloudApp;
 let bob: CloudApp;
 let annUid: string;
 let bobUid: string;
 
+const host = useTestHost();
+
 beforeAll(async () => {
-  host = await startTestHost();
   ann = await connectTestApp(host, { makeDefault: false });
   bob = await connectTestApp(host, { makeDefault: false });
   annUid = (await getAuth(ann).signInAnonymously()).user.uid;
   bobUid = (await getAuth(bob).signInAnonymously()).user.uid;
-});
-
-afterAll(async () => {
-  await host.stop();
 });
 
 /** Collects the versions a stream delivers; `next(n)` waits until n have arrived. */

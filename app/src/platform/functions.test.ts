@@ -2,22 +2,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainPicture } from '../../../backend/src/files/testPictures';
 import { functionsPlugin } from '../../../backend/src/functions/plugin';
-import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
+import { connectTestApp, startTestHost, useTestHost, type TestHost } from '../../../backend/test/testHost';
 import { getAuth } from './auth';
 import type { CloudApp } from './cloudApp';
 import { getFunctions } from './functions';
 
-let host: TestHost;
 let app: CloudApp;
 
+const host = useTestHost();
+
 beforeAll(async () => {
-  host = await startTestHost();
   app = await connectTestApp(host, { makeDefault: false });
   await getAuth(app).signInAnonymously();
-});
-
-afterAll(async () => {
-  await host.stop();
 });
 
 describe('the picture check over the socket', () => {

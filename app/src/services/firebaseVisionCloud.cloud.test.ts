@@ -1,19 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { plainPicture } from '../../../backend/src/files/testPictures';
 import { FirebaseVisionCloud } from './firebaseVisionCloud';
-import { actAs, signUp, startTestHost, type TestHost } from './testing/serviceTestKit';
+import { actAs, signUp, useTestHost } from './testing/serviceTestKit';
 
 const modelTimeout = 120_000;
-let host: TestHost;
+
+const host = useTestHost();
 
 beforeAll(async () => {
-  host = await startTestHost();
   actAs(await signUp(host));
-});
-
-afterAll(async () => {
-  await host.stop();
 });
 
 describe('the picture check on the backend', () => {

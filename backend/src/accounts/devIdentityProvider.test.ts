@@ -1,23 +1,16 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { decodeJwt } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../../test/testHost.js';
+import { describe, expect, it } from 'vitest';
+import { startTestHost, useTestHost, type TestHost } from '../../test/testHost.js';
 import { DEV_IDP_KEY_FILE } from './devIdentityProvider.js';
 import { identityServicesOf } from './identityOps.js';
 import { DEV_APPLE_SERVICE_ID, DEV_GOOGLE_CLIENT_ID, loadIdentitySettings, type IdentityProviderId } from './identitySettings.js';
 
 const DEV_ORIGIN = 'http://localhost:5173';
-let host: TestHost;
 
-beforeAll(async () => {
-  host = await startTestHost({
-    settings: { identity: loadIdentitySettings({ QUORLINA_APP_ORIGINS: DEV_ORIGIN }) },
-  });
-});
-
-afterAll(async () => {
-  await host.stop();
+const host = useTestHost({
+  settings: { identity: loadIdentitySettings({ QUORLINA_APP_ORIGINS: DEV_ORIGIN }) },
 });
 
 const CLIENT: Record<IdentityProviderId, string> = { 'google.com': DEV_GOOGLE_CLIENT_ID, 'apple.com': DEV_APPLE_SERVICE_ID };
