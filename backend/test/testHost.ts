@@ -8,6 +8,8 @@
  *   ...
  *   await host.stop();                               // closes the apps it connected too
  *
+ * A file whose tests share one host takes it from `useTestHost()` instead.
+ *
  * App tests that use it start with `// @vitest-environment node`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
