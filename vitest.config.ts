@@ -25,6 +25,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'protocol',
+          root: './protocol',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           root: './e2e',
           environment: 'node',

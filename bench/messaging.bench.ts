@@ -14,7 +14,7 @@ import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
 import { applyWrite } from '../backend/src/documents/engine.js';
 import { notificationsFor } from '../backend/src/messaging/notifications.js';
 import { standardPlugins } from '../backend/src/plugins.js';
-import { FieldTransform, Timestamp, type Value } from '../backend/src/protocol/values.js';
+import { FieldTransform, Timestamp, type Value } from '../protocol/values.js';
 import { createServer } from '../backend/src/server.js';
 import { loadSettings } from '../backend/src/settings.js';
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_MAX_DOCUMENT_BYTES, DEFAULT_MAX_FRAME_BYTES } from './protocol/messages.js';
+import { DEFAULT_MAX_DOCUMENT_BYTES, DEFAULT_MAX_FRAME_BYTES } from '../../protocol/messages.js';
 import { loadIdentitySettings, type IdentitySettings } from './accounts/identitySettings.js';
 
 /** Backend settings, read once from the environment with safe defaults. */

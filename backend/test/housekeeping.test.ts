@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { housekeepingOf } from '../src/housekeeping/plugin.js';
-import { Timestamp, type Value, type ValueMap } from '../src/protocol/values.js';
+import { Timestamp, type Value, type ValueMap } from '../../protocol/values.js';
 import { startTestHost, type TestHost } from './testHost.js';
 
 const HOUR = 3_600_000;

@@ -3,8 +3,8 @@
  * (localStorage in the browser), so a reload stays signed in; after every reconnect the
  * connection is re-authenticated with the token before anything else is sent.
  */
-import { Ops, type SessionResult, type WireUser } from '../../../backend/src/protocol/messages';
-import type { Json } from '../../../backend/src/protocol/codec';
+import { Ops, type SessionResult, type WireUser } from '../../../protocol/messages';
+import type { Json } from '../../../protocol/codec';
 import { DEFAULT_APP_NAME, getCloudApp, type CloudApp } from './cloudApp';
 import { CloudError } from './connection';
 import { createStream, type Stream } from './stream';

@@ -6,7 +6,7 @@
  * closed before it answers counts as closed by the user.
  */
 import { settings } from '../config/settings';
-import { AUTH_HANDLER_PATH, AUTH_RESULT_MESSAGE, devAuthorizePath } from '../../../backend/src/protocol/messages';
+import { AUTH_HANDLER_PATH, AUTH_RESULT_MESSAGE, devAuthorizePath } from '../../../protocol/messages';
 
 export interface PopupWindow {
   readonly closed: boolean;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { reportsOf } from '../../../backend/src/analytics/plugin';
+import { reportsOf } from '../../../backend/test/hostParts';
 import { connectTestApp, useTestHost } from '../../../backend/test/testHost';
 import { AnalyticsClient } from './analytics';
 import { getAuth } from './auth';

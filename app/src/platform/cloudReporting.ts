@@ -4,7 +4,7 @@
  * queue (the oldest dropped first) while the backend is away or nobody is signed in, go out in
  * small batches one request at a time, and a batch that fails is dropped.
  */
-import type { Json } from '../../../backend/src/protocol/codec';
+import type { Json } from '../../../protocol/codec';
 import { analyticsClient, type AnalyticsClient, type AnalyticsRecord } from './analytics';
 import { getAuth } from './auth';
 import type { CloudApp } from './cloudApp';

@@ -13,8 +13,8 @@
  *
  * The socket reconnects with exponential backoff after a drop until `close()`.
  */
-import type { Json } from '../../../backend/src/protocol/codec';
-import { Ops, parseServerFrame, type ErrorBody, type ServerFrame } from '../../../backend/src/protocol/messages';
+import type { Json } from '../../../protocol/codec';
+import { Ops, parseServerFrame, type ErrorBody, type ServerFrame } from '../../../protocol/messages';
 
 export type { Json };
 

@@ -18,9 +18,9 @@ import {
   type Value,
   type ValueMap,
   type WriteValue,
-} from '../../../backend/src/protocol/values';
-import { decodeMap, decodeValue, encodeMap, encodeValue, type Json } from '../../../backend/src/protocol/codec';
-import { Ops, type WireDocument } from '../../../backend/src/protocol/messages';
+} from '../../../protocol/values';
+import { decodeMap, decodeValue, encodeMap, encodeValue, type Json } from '../../../protocol/codec';
+import { Ops, type WireDocument } from '../../../protocol/messages';
 import { getCloudApp, type CloudApp } from './cloudApp';
 import { CloudError } from './connection';
 import { createStream, type Stream } from './stream';

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainPicture } from '../../../backend/src/files/testPictures';
-import { functionsPlugin } from '../../../backend/src/functions/plugin';
+import { plainPicture, functionsPlugin } from '../../../backend/test/hostParts';
 import { connectTestApp, startTestHost, useTestHost, type TestHost } from '../../../backend/test/testHost';
 import { getAuth } from './auth';
 import type { CloudApp } from './cloudApp';

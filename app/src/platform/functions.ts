@@ -3,7 +3,7 @@
  * function's result as `{ data }`. Failures reject with a CloudError carrying the backend's code;
  * a call that outlasts its time-out rejects with "deadline-exceeded".
  */
-import type { Json } from '../../../backend/src/protocol/codec';
+import type { Json } from '../../../protocol/codec';
 import { getCloudApp, type CloudApp } from './cloudApp';
 import { CloudError } from './connection';
 

@@ -2,8 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { messagingOf } from '../../../backend/src/messaging/plugin';
-import { SUBSCRIPTIONS_FILE, SubscriptionStore } from '../../../backend/src/messaging/subscriptionStore';
+import { messagingOf, SUBSCRIPTIONS_FILE, SubscriptionStore } from '../../../backend/test/hostParts';
 import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
 import { getAuth } from './auth';
 import { createCloudApp, type CloudApp } from './cloudApp';

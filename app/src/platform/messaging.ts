@@ -4,7 +4,7 @@
  * client ties the new socket to the installation and announces its topics again. Messages on the
  * subscribed topics arrive while the app is open, as `onMessage` events.
  */
-import type { Json } from '../../../backend/src/protocol/codec';
+import type { Json } from '../../../protocol/codec';
 import { DEFAULT_APP_NAME, getCloudApp, type CloudApp } from './cloudApp';
 import { CloudError } from './connection';
 import { createStream, type Stream } from './stream';

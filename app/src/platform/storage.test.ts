@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesPlugin } from '../../../backend/src/files/plugin';
-import { plainPicture } from '../../../backend/src/files/testPictures';
+import { filesPlugin, plainPicture } from '../../../backend/test/hostParts';
 import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
 import { getAuth } from './auth';
 import type { CloudApp } from './cloudApp';

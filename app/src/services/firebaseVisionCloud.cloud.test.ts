@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import { plainPicture } from '../../../backend/src/files/testPictures';
+import { plainPicture } from '../../../backend/test/hostParts';
 import { FirebaseVisionCloud } from './firebaseVisionCloud';
 import { actAs, signUp, useTestHost } from './testing/serviceTestKit';
 

@@ -8,7 +8,7 @@ import { addMeCollectionFromServerCode, roomCollectionFromServerCode } from './c
 import { FirestoreServiceAddMe } from './firestoreServiceAddMe';
 import { FirestoreServiceRooms, mathRandom, type BucketRandom } from './firestoreServiceRooms';
 import { actAs, signUp, useTestHost, waitForDoc, type TestUser } from './testing/serviceTestKit';
-import { Timestamp as StoredTimestamp, type Value } from '../../../backend/src/protocol/values';
+import { Timestamp as StoredTimestamp, type Value } from '../../../protocol/values';
 
 const host = useTestHost();
 

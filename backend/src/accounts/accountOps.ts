@@ -1,6 +1,6 @@
 /** The socket ops of sign-in: guest sign-in, resuming a session after a reconnect, sign-out. */
-import { Ops } from '../protocol/messages.js';
-import { OpError, type OpRegistry } from '../protocol/session.js';
+import { Ops } from '../../../protocol/messages.js';
+import { OpError, type OpRegistry } from '../socket/session.js';
 import { toWireUser, type AccountService } from './accounts.js';
 
 export function registerAccountOps(registry: OpRegistry, accounts: AccountService): void {

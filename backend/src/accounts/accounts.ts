@@ -10,8 +10,8 @@ import { openSqliteFile } from '../store/sqliteFile.js';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { generateId } from '../protocol/values.js';
-import type { WireUser } from '../protocol/messages.js';
+import { generateId } from '../../../protocol/values.js';
+import type { WireUser } from '../../../protocol/messages.js';
 
 export const ACCOUNTS_FILE = 'accounts.sqlite';
 

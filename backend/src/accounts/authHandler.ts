@@ -6,7 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AUTH_HANDLER_PATH, AUTH_RESULT_MESSAGE } from '../protocol/messages.js';
+import { AUTH_HANDLER_PATH, AUTH_RESULT_MESSAGE } from '../../../protocol/messages.js';
 
 /** Largest form a provider posts back (an ID token, a code, a state and a little more). */
 export const MAX_FORM_BYTES = 64 * 1024;

@@ -12,7 +12,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, SignJWT, type CryptoKey, type JSONWebKeySet, type JWK } from 'jose';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { devAuthorizePath } from '../protocol/messages.js';
+import { devAuthorizePath } from '../../../protocol/messages.js';
 import { acceptForms, escapeHtml, handlerUrlFor, selfOrigin, sendPage } from './authHandler.js';
 import { isIdentityProviderId, type IdentityProviderId } from './identitySettings.js';
 

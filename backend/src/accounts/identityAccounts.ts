@@ -4,8 +4,8 @@
  * address, whichever provider brought it.
  */
 import type Database from 'better-sqlite3';
-import { generateId } from '../protocol/values.js';
-import { OpError } from '../protocol/session.js';
+import { generateId } from '../../../protocol/values.js';
+import { OpError } from '../socket/session.js';
 import type { AccountRecord, AccountService, NewSession } from './accounts.js';
 import type { VerifiedIdentity } from './identityTokens.js';
 

@@ -4,8 +4,8 @@
  * development identity provider for every provider that has no real one set up.
  */
 import type { JSONWebKeySet } from 'jose';
-import { Ops, type CredentialParams, type LinkResult, type SessionResult } from '../protocol/messages.js';
-import { OpError, type OpRegistry } from '../protocol/session.js';
+import { Ops, type CredentialParams, type LinkResult, type SessionResult } from '../../../protocol/messages.js';
+import { OpError, type OpRegistry } from '../socket/session.js';
 import type { Backend } from '../server.js';
 import { toWireUser } from './accounts.js';
 import { registerAuthHandler } from './authHandler.js';

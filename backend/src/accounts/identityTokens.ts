@@ -4,7 +4,7 @@
  * and a message that says why; a key set that cannot be fetched is "unavailable".
  */
 import { createLocalJWKSet, createRemoteJWKSet, errors, jwtVerify, type JSONWebKeySet, type JWTVerifyGetKey } from 'jose';
-import { OpError } from '../protocol/session.js';
+import { OpError } from '../socket/session.js';
 import { isIdentityProviderId, type IdentityProviderId, type IdentityProviderSettings } from './identitySettings.js';
 
 /** Who the provider says signed in. */

@@ -3,7 +3,7 @@
  * record of the wrong shape is dropped, an overlong text is cut, surplus parameters are left out.
  * Reporting is best effort, so one bad record does not cost the others in its batch.
  */
-import { OpError } from '../protocol/session.js';
+import { OpError } from '../socket/session.js';
 
 /** Records per call; the app sends what gathered while it was away in a few calls. */
 export const MAX_RECORDS_PER_CALL = 50;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FieldTransform as T, Timestamp, generateId, type Value, type ValueMap, type WriteValue } from '../protocol/values.js';
+import { FieldTransform as T, Timestamp, generateId, type Value, type ValueMap, type WriteValue } from '../../../protocol/values.js';
 import { applyWrite, runQuery, type Document, type Write } from './engine.js';
 import { DocumentError } from './errors.js';
 import { parseCollectionPath, parseDocumentPath, parseFieldPath } from './paths.js';

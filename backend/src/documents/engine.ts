@@ -10,7 +10,7 @@ import {
   type ValueMap,
   type WriteMap,
   type WriteValue,
-} from '../protocol/values.js';
+} from '../../../protocol/values.js';
 import { DocumentError } from './errors.js';
 import { parseFieldPath } from './paths.js';
 

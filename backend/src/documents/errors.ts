@@ -1,4 +1,4 @@
-import type { ErrorCode } from '../protocol/messages.js';
+import type { ErrorCode } from '../../../protocol/messages.js';
 
 /** A refused operation; the code travels to the client unchanged. */
 export class DocumentError extends Error {

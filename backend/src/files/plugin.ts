@@ -5,8 +5,8 @@
  */
 import path from 'node:path';
 import type { Document } from '../documents/engine.js';
-import { OpError } from '../protocol/session.js';
-import type { Value, ValueMap } from '../protocol/values.js';
+import { OpError } from '../socket/session.js';
+import type { Value, ValueMap } from '../../../protocol/values.js';
 import type { Backend, BackendPlugin } from '../server.js';
 import type { CommittedWrite, DocumentService } from '../store/documentService.js';
 import { FileStore } from './fileStore.js';

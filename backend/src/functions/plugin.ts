@@ -3,7 +3,7 @@
  * result. The functions module (and the picture model with it) is loaded on first need, so a
  * backend that never checks a picture never pays for TensorFlow.
  */
-import { OpError } from '../protocol/session.js';
+import { OpError } from '../socket/session.js';
 import type { Backend, BackendPlugin } from '../server.js';
 import type { CallableFunction } from './functionError.js';
 

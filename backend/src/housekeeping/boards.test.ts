@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type Value, type ValueMap } from '../protocol/values.js';
+import { Timestamp, type Value, type ValueMap } from '../../../protocol/values.js';
 import { DocumentService } from '../store/documentService.js';
 import { MemoryDocumentStore } from '../store/memoryStore.js';
 import { sweepBoards } from './boards.js';

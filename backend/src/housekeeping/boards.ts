@@ -4,7 +4,7 @@
  * server's time of posting in `createDate`; the app reads whole buckets, so without this a
  * board load would grow for ever.
  */
-import { FieldTransform, Timestamp, type Value, type ValueMap } from '../protocol/values.js';
+import { FieldTransform, Timestamp, type Value, type ValueMap } from '../../../protocol/values.js';
 import type { DocumentService } from '../store/documentService.js';
 
 export interface BoardKind {

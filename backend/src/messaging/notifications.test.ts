@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Document } from '../documents/engine.js';
-import { Timestamp, type Value } from '../protocol/values.js';
+import { Timestamp, type Value } from '../../../protocol/values.js';
 import type { Actor, CommittedWrite } from '../store/documentService.js';
 import { notificationsFor } from './notifications.js';
 

@@ -7,8 +7,8 @@
  * the sender: nobody is notified of his own doing, and a message cannot be passed off as another's.
  */
 import type { Document } from '../documents/engine.js';
-import { encodeValue } from '../protocol/codec.js';
-import type { Value, ValueMap } from '../protocol/values.js';
+import { encodeValue } from '../../../protocol/codec.js';
+import type { Value, ValueMap } from '../../../protocol/values.js';
 import type { CommittedWrite } from '../store/documentService.js';
 import { chatMembersOf, chatTopic, groupEntriesOf, groupTopic } from './topics.js';
 

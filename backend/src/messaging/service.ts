@@ -6,7 +6,7 @@
  * goes to every open socket of every subscribed installation whose signed-in account is the one
  * that subscribed, as a push frame on the channel "messaging".
  */
-import { OpError, type Session } from '../protocol/session.js';
+import { OpError, type Session } from '../socket/session.js';
 import type { DocumentService } from '../store/documentService.js';
 import { notificationsFor, type PushMessage } from './notifications.js';
 import type { SubscriptionStore } from './subscriptionStore.js';

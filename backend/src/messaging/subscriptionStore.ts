@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { openSqliteFile } from '../store/sqliteFile.js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { OpError } from '../protocol/session.js';
+import { OpError } from '../socket/session.js';
 
 export const SUBSCRIPTIONS_FILE = 'messaging.sqlite';
 

@@ -6,7 +6,7 @@
  * A name tells only what it claims; the documents decide whether the account may have it.
  */
 import type { Document } from '../documents/engine.js';
-import type { Value, ValueMap } from '../protocol/values.js';
+import type { Value, ValueMap } from '../../../protocol/values.js';
 import type { DocumentService } from '../store/documentService.js';
 
 export const TOPIC_NAME = /^[A-Za-z0-9\-_.~%]{1,900}$/;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyWrite, type Document, type Write } from '../documents/engine.js';
 import { parseDocumentPath } from '../documents/paths.js';
-import { FieldTransform as T, Timestamp, type Value, type WriteValue } from '../protocol/values.js';
+import { FieldTransform as T, Timestamp, type Value, type WriteValue } from '../../../protocol/values.js';
 import { AppRules, classify, isGroupLeader } from './rules.js';
 
 const now = new Timestamp(1_700_000_000, 0);

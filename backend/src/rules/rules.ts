@@ -20,7 +20,7 @@
  */
 import type { Document } from '../documents/engine.js';
 import type { DocumentPath } from '../documents/paths.js';
-import { Timestamp, valuesEqual, type Value, type ValueMap } from '../protocol/values.js';
+import { Timestamp, valuesEqual, type Value, type ValueMap } from '../../../protocol/values.js';
 
 export interface Account {
   uid: string;

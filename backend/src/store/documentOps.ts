@@ -1,9 +1,9 @@
 /** The socket ops over documents: get, write, query and listen. */
 import type { EqualityFilter, Write } from '../documents/engine.js';
 import { DocumentError } from '../documents/errors.js';
-import { decodeValue, decodeWriteMap, type Json } from '../protocol/codec.js';
-import { Ops } from '../protocol/messages.js';
-import { errorBody, OpError, type OpRegistry, type SignedInContext } from '../protocol/session.js';
+import { decodeValue, decodeWriteMap, type Json } from '../../../protocol/codec.js';
+import { Ops } from '../../../protocol/messages.js';
+import { errorBody, OpError, type OpRegistry, type SignedInContext } from '../socket/session.js';
 import type { Actor, DocumentService, DocumentVersion } from './documentService.js';
 
 const MAX_FILTERS = 10;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Write } from '../documents/engine.js';
-import { FieldTransform as T, Timestamp, type WriteValue } from '../protocol/values.js';
+import { FieldTransform as T, Timestamp, type WriteValue } from '../../../protocol/values.js';
 import { AppRules } from '../rules/rules.js';
 import { DocumentService, type DocumentVersion } from './documentService.js';
 import { MemoryDocumentStore } from './memoryStore.js';

@@ -9,9 +9,9 @@
 import { applyWrite, runQuery, type Document, type EqualityFilter, type Write } from '../documents/engine.js';
 import { DocumentError } from '../documents/errors.js';
 import { parseCollectionPath, parseDocumentPath, type DocumentPath } from '../documents/paths.js';
-import { encodeMap } from '../protocol/codec.js';
-import { DEFAULT_MAX_DOCUMENT_BYTES } from '../protocol/messages.js';
-import { Timestamp } from '../protocol/values.js';
+import { encodeMap } from '../../../protocol/codec.js';
+import { DEFAULT_MAX_DOCUMENT_BYTES } from '../../../protocol/messages.js';
+import { Timestamp } from '../../../protocol/values.js';
 import { ALLOW_ALL, type AccessRules, type Account } from '../rules/rules.js';
 import type { DocumentStore, StoredChange } from './types.js';
 

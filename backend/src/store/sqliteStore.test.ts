@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Document } from '../documents/engine.js';
-import { encodeMap } from '../protocol/codec.js';
-import { Timestamp, type Value } from '../protocol/values.js';
+import { encodeMap } from '../../../protocol/codec.js';
+import { Timestamp, type Value } from '../../../protocol/values.js';
 import { SqliteDocumentStore } from './sqliteStore.js';
 import type { StoredChange } from './types.js';
 

@@ -2,8 +2,8 @@ import type Database from 'better-sqlite3';
 import { openSqliteFile } from './sqliteFile.js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { decodeMap } from '../protocol/codec.js';
-import { Timestamp } from '../protocol/values.js';
+import { decodeMap } from '../../../protocol/codec.js';
+import { Timestamp } from '../../../protocol/values.js';
 import type { DocumentStore, StoredChange, StoredDocument } from './types.js';
 
 export const DOCUMENTS_FILE = 'documents.sqlite';

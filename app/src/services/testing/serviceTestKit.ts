@@ -2,7 +2,7 @@
  * Helpers for service tests that run against a real backend: a few signed-up users, each
  * with his own cloud app, and waits on live documents instead of on the clock.
  */
-import { messagingOf } from '../../../../backend/src/messaging/plugin';
+import { messagingOf } from '../../../../backend/test/hostParts';
 import { connectTestApp, startTestHost, useTestHost } from '../../../../backend/test/testHost';
 import { Authentication } from '../../authentication/authentication';
 import { Config } from '../../config/config';

@@ -8,7 +8,7 @@
  * Ops that change who is signed in are registered `changesSession`: frames after them wait until
  * they are done, so a request that follows a sign-in on the same socket runs signed in.
  */
-import type { Json } from './codec.js';
+import type { Json } from '../../../protocol/codec.js';
 import {
   DEFAULT_MAX_FRAME_BYTES,
   FrameError,
@@ -16,7 +16,7 @@ import {
   parseRequestFrame,
   type ErrorBody,
   type RequestFrame,
-} from './messages.js';
+} from '../../../protocol/messages.js';
 
 export interface SessionAccount {
   uid: string;

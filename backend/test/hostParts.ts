@@ -1,0 +1,11 @@
+/**
+ * What the app's tests need of the backend beyond a running host: the plugins they start a host
+ * with, the handles that read a plugin's state back, and the test pictures. The app's tests reach
+ * the backend only through this folder, never through its source tree.
+ */
+export { filesPlugin } from '../src/files/plugin.js';
+export { plainPicture } from '../src/files/testPictures.js';
+export { functionsPlugin } from '../src/functions/plugin.js';
+export { messagingOf } from '../src/messaging/plugin.js';
+export { SUBSCRIPTIONS_FILE, SubscriptionStore } from '../src/messaging/subscriptionStore.js';
+export { reportsOf } from '../src/analytics/plugin.js';
