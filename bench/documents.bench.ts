@@ -34,7 +34,13 @@ async function startBackend(): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUORLINA_DATA_DIR: dataDir, QUORLINA_APP_DIR: path.join(dataDir, 'none') },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUORLINA_DATA_DIR: dataDir,
+      QUORLINA_APP_DIR: path.join(dataDir, 'none'),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -76,12 +82,14 @@ async function inBatches<T>(n: number, size: number, make: (i: number) => Promis
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 function report(name: string, samples: number[]): void {
   const s = [...samples].sort((a, b) => a - b);
-  console.log(`${name}: p50 ${percentile(s, 50).toFixed(2)} ms, p99 ${percentile(s, 99).toFixed(2)} ms (n=${s.length})`);
+  console.log(
+    `${name}: p50 ${percentile(s, 50).toFixed(2)} ms, p99 ${percentile(s, 99).toFixed(2)} ms (n=${s.length})`,
+  );
 }
 
 /** Listens to `docPath` on every app; `waitFor(n)` resolves when every app has seen the version with n. */
@@ -172,7 +180,9 @@ async function throughput(url: string): Promise<void> {
       }
     }),
   );
-  console.log(`throughput: ${Math.round(acked / seconds)} acknowledged writes/s from 50 clients, one write in flight each`);
+  console.log(
+    `throughput: ${Math.round(acked / seconds)} acknowledged writes/s from 50 clients, one write in flight each`,
+  );
   await Promise.all(clients.map((c) => c.app.close()));
 }
 

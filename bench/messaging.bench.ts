@@ -21,12 +21,14 @@ import { loadSettings } from '../backend/src/settings.js';
 const ROUNDS = 300;
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
 function figures(label: string, ms: number[]): void {
   const s = [...ms].sort((a, b) => a - b);
-  console.log(`${label}: p50 ${percentile(s, 50).toFixed(3)} ms, p95 ${percentile(s, 95).toFixed(3)} ms, max ${s[s.length - 1]!.toFixed(3)} ms`);
+  console.log(
+    `${label}: p50 ${percentile(s, 50).toFixed(3)} ms, p95 ${percentile(s, 95).toFixed(3)} ms, max ${s[s.length - 1].toFixed(3)} ms`,
+  );
 }
 
 function observerCost(): void {
@@ -38,7 +40,13 @@ function observerCost(): void {
       ['text', `message number ${i} with some words in it`],
       ['sender', i % 2 ? 'Ann' : 'Bob'],
     ]);
-  const member = (uuid: string): Value => new Map<string, Value>([['uuid', uuid], ['name', uuid], ['accepted', true], ['iconCode', 1]]);
+  const member = (uuid: string): Value =>
+    new Map<string, Value>([
+      ['uuid', uuid],
+      ['name', uuid],
+      ['accepted', true],
+      ['iconCode', 1],
+    ]);
   let doc = applyWrite(
     null,
     {
@@ -55,9 +63,18 @@ function observerCost(): void {
   const ms: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const before = doc;
-    doc = applyWrite(before, { kind: 'update', data: new Map([['messages', FieldTransform.arrayUnion([message(1000 + i)])]]) }, now);
+    doc = applyWrite(
+      before,
+      { kind: 'update', data: new Map([['messages', FieldTransform.arrayUnion([message(1000 + i)])]]) },
+      now,
+    );
     const t = performance.now();
-    const out = notificationsFor({ actor: { uid: 'a', isAnonymous: true }, path: { path: 'chats/c', collection: 'chats', id: 'c' }, before, after: doc });
+    const out = notificationsFor({
+      actor: { uid: 'a', isAnonymous: true },
+      path: { path: 'chats/c', collection: 'chats', id: 'c' },
+      before,
+      after: doc,
+    });
     ms.push(performance.now() - t);
     if (out.length !== 1) throw new Error('expected one notification');
   }
@@ -71,7 +88,12 @@ async function delivery(): Promise<void> {
   const url = await backend.listen({ port: 0, host: '127.0.0.1' });
   const apps: CloudApp[] = [];
   const client = async (name: string) => {
-    const app = createCloudApp({ url, WebSocket: WebSocket as unknown as WebSocketConstructor, sessionStore: memoryKeyValueStore(), name });
+    const app = createCloudApp({
+      url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      sessionStore: memoryKeyValueStore(),
+      name,
+    });
     getAuth(app);
     await app.connect();
     apps.push(app);
@@ -80,14 +102,16 @@ async function delivery(): Promise<void> {
   try {
     const ann = await client('ann');
     const bob = await client('bob');
-    const chat = await getDatabase(ann.app).collection('chats').add({
-      messages: [],
-      users: [
-        { uuid: ann.uid, name: 'Ann', accepted: true, iconCode: 1 },
-        { uuid: bob.uid, name: 'Bob', accepted: true, iconCode: 2 },
-      ],
-      usersUuid: [ann.uid, bob.uid],
-    });
+    const chat = await getDatabase(ann.app)
+      .collection('chats')
+      .add({
+        messages: [],
+        users: [
+          { uuid: ann.uid, name: 'Ann', accepted: true, iconCode: 1 },
+          { uuid: bob.uid, name: 'Bob', accepted: true, iconCode: 2 },
+        ],
+        usersUuid: [ann.uid, bob.uid],
+      });
     await getMessaging(bob.app).subscribeToTopic(`${chat.id}-${ann.uid}`);
     let arrived: (() => void) | null = null;
     getMessaging(bob.app).onMessage.listen(() => arrived?.());
@@ -97,7 +121,14 @@ async function delivery(): Promise<void> {
       const t = performance.now();
       await getDatabase(ann.app)
         .doc(`chats/${chat.id}`)
-        .update({ messages: ClientFieldValue.arrayUnion({ timeSent: new Date(), senderUUID: ann.uid, sender: 'Ann', text: `m${i}` }) });
+        .update({
+          messages: ClientFieldValue.arrayUnion({
+            timeSent: new Date(),
+            senderUUID: ann.uid,
+            sender: 'Ann',
+            text: `m${i}`,
+          }),
+        });
       await got;
       ms.push(performance.now() - t);
     }

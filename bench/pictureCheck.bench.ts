@@ -14,8 +14,23 @@ async function formPictures(): Promise<string[]> {
     const height = 280 + ((i * 97) % 700);
     const base =
       i % 2 === 0
-        ? sharp({ create: { width: 505, height, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 100 + i * 5, sigma: 20 + i * 3 } } })
-        : sharp({ create: { width: 505, height, channels: 3, background: { r: (i * 53) % 256, g: (i * 91) % 256, b: (i * 29) % 256 } } });
+        ? sharp({
+            create: {
+              width: 505,
+              height,
+              channels: 3,
+              background: '#000000',
+              noise: { type: 'gaussian', mean: 100 + i * 5, sigma: 20 + i * 3 },
+            },
+          })
+        : sharp({
+            create: {
+              width: 505,
+              height,
+              channels: 3,
+              background: { r: (i * 53) % 256, g: (i * 91) % 256, b: (i * 29) % 256 },
+            },
+          });
     const bytes = await base.jpeg({ quality: 83 }).toBuffer();
     out.push(bytes.toString('base64'));
   }
@@ -24,7 +39,7 @@ async function formPictures(): Promise<string[]> {
 
 function percentile(sorted: number[], p: number): number {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index]!;
+  return sorted[index];
 }
 
 export async function run(): Promise<void> {
@@ -57,9 +72,11 @@ export async function run(): Promise<void> {
   classifyTimes.sort((a, b) => a - b);
 
   const f = (ms: number): string => `${ms.toFixed(1)} ms`;
-  console.log(`backend: ${classifier.backend}, model input ${classifier.inputSize}x${classifier.inputSize}, model load ${f(loadMs)}`);
   console.log(
-    `per picture (Base64 + decode + classify), ${PICTURES} pictures x ${ROUNDS} rounds: p50 ${f(percentile(times, 50))}, p99 ${f(percentile(times, 99))}, max ${f(times[times.length - 1]!)} (goal < ${GOAL_MS} ms)`,
+    `backend: ${classifier.backend}, model input ${classifier.inputSize}x${classifier.inputSize}, model load ${f(loadMs)}`,
+  );
+  console.log(
+    `per picture (Base64 + decode + classify), ${PICTURES} pictures x ${ROUNDS} rounds: p50 ${f(percentile(times, 50))}, p99 ${f(percentile(times, 99))}, max ${f(times[times.length - 1])} (goal < ${GOAL_MS} ms)`,
   );
   console.log(`model only: p50 ${f(percentile(classifyTimes, 50))}, p99 ${f(percentile(classifyTimes, 99))}`);
 }

@@ -108,7 +108,10 @@ describe('accounts', () => {
     });
     await page.reload();
     await mainHeading(page).waitFor();
-    expect(await page.evaluate(() => (window as unknown as { seenPages: string[] }).seenPages)).toEqual(['loading', 'main']);
+    expect(await page.evaluate(() => (window as unknown as { seenPages: string[] }).seenPages)).toEqual([
+      'loading',
+      'main',
+    ]);
     expect(errors).toEqual([]);
   });
 
@@ -117,7 +120,11 @@ describe('accounts', () => {
     await signInAsGuest(page);
     await register(page, 'Rowdy');
     const uid = await uidOf(page);
-    await serverSet(`users/${uid}`, { ejected: true, ejectedToDate: Date.now() + 7 * 24 * 3600 * 1000, reason: 'Spamming' });
+    await serverSet(`users/${uid}`, {
+      ejected: true,
+      ejectedToDate: Date.now() + 7 * 24 * 3600 * 1000,
+      reason: 'Spamming',
+    });
     await page.getByText('You have been suspended from Quorlina.').waitFor();
     await shot(page, 'suspended');
     expect(await page.getByText('Spamming', { exact: true }).isVisible()).toBe(true);

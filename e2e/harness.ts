@@ -29,7 +29,13 @@ export function chromiumPath(): string {
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
 }
 
@@ -43,7 +49,13 @@ export interface RunningBackend {
 
 export async function startBackend(env: Record<string, string> = {}): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlina-e2e-'));
-  const settings = loadSettings({ ...env, PORT: '0', HOST: '127.0.0.1', QUORLINA_DATA_DIR: dataDir, QUORLINA_APP_DIR: appDir });
+  const settings = loadSettings({
+    ...env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    QUORLINA_DATA_DIR: dataDir,
+    QUORLINA_APP_DIR: appDir,
+  });
   const server = await createServer(settings, { plugins: standardPlugins({ preloadModels: false }) });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
   return {

@@ -23,7 +23,10 @@ describe('start-up', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(backend.url);
     await page.waitForSelector('[data-route-kind="page"]');
-    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['he', 'rtl']);
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      'he',
+      'rtl',
+    ]);
     expect(await page.textContent('body')).not.toContain('An error has occured');
     expect(errors).toEqual([]);
     await context.close();

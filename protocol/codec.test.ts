@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMap, decodeValue, decodeWriteMap, decodeWriteValue, encodeMap, encodeValue, MAX_VALUE_DEPTH } from './codec.js';
+import {
+  decodeMap,
+  decodeValue,
+  decodeWriteMap,
+  decodeWriteValue,
+  encodeMap,
+  encodeValue,
+  MAX_VALUE_DEPTH,
+} from './codec.js';
 import { parseRequestFrame, parseServerFrame } from './messages.js';
 import { FieldTransform, Timestamp, valuesEqual, type Value, type WriteValue } from './values.js';
 
@@ -17,7 +25,16 @@ describe('value codec', () => {
     ['a timestamp to the nanosecond', new Timestamp(1_600_000_000, 999_999_999)],
     ['a timestamp before 1970', new Timestamp(-86_400, 1)],
     ['an array of mixed values', [1, 'a', null, [2], new Map([['x', 1]])]],
-    ['a map with integer-like keys', new Map<string, Value>([['b', 1], ['a', 2], ['10', 3], ['2', 4], ['__proto__', 5]])],
+    [
+      'a map with integer-like keys',
+      new Map<string, Value>([
+        ['b', 1],
+        ['a', 2],
+        ['10', 3],
+        ['2', 4],
+        ['__proto__', 5],
+      ]),
+    ],
   ])('keeps %s', (_n, v) => {
     const back = roundTrip(v) as Value;
     expect(valuesEqual(back, v)).toBe(true);
@@ -35,7 +52,7 @@ describe('value codec', () => {
     expect(back).toBeInstanceOf(FieldTransform);
     expect(back.kind).toBe(t.kind);
     expect(back.values.length).toBe(t.values.length);
-    t.values.forEach((v, i) => expect(valuesEqual(back.values[i] as Value, v)).toBe(true));
+    t.values.forEach((v, i) => expect(valuesEqual(back.values[i], v)).toBe(true));
     expect(back.step).toBe(t.step);
   });
 
@@ -45,7 +62,15 @@ describe('value codec', () => {
     ['an object without a tag', { a: 1 }],
     ['a map with a member that is not a pair', { m: [['a']] }],
     ['a map with a key that is not text', { m: [[1, 2]] }],
-    ['a map with a member twice', { m: [['a', 1], ['a', 2]] }],
+    [
+      'a map with a member twice',
+      {
+        m: [
+          ['a', 1],
+          ['a', 2],
+        ],
+      },
+    ],
     ['a malformed timestamp', { t: [1.5, 0] }],
     ['a timestamp out of range', { t: [1e15, 0] }],
     ['nanoseconds out of range', { t: [0, 1e9] }],
@@ -67,7 +92,11 @@ describe('value codec', () => {
 
 describe('frames', () => {
   it.each<[string, string, unknown]>([
-    ['a request', '{"type":"req","id":7,"op":"doc.get","params":{"path":"a/b"}}', { type: 'req', id: 7, op: 'doc.get', params: { path: 'a/b' } }],
+    [
+      'a request',
+      '{"type":"req","id":7,"op":"doc.get","params":{"path":"a/b"}}',
+      { type: 'req', id: 7, op: 'doc.get', params: { path: 'a/b' } },
+    ],
   ])('reads %s', (_n, text, expected) => {
     expect(parseRequestFrame(text)).toEqual(expected);
   });
@@ -83,8 +112,16 @@ describe('frames', () => {
 
   it.each<[string, string, unknown]>([
     ['a reply', '{"type":"res","id":1,"result":{"a":1}}', { type: 'res', id: 1, result: { a: 1 } }],
-    ['an error', '{"type":"err","id":2,"error":{"code":"not-found","message":"m"}}', { type: 'err', id: 2, error: { code: 'not-found', message: 'm' } }],
-    ['a push', '{"type":"push","channel":"messaging","data":{"x":1}}', { type: 'push', channel: 'messaging', data: { x: 1 } }],
+    [
+      'an error',
+      '{"type":"err","id":2,"error":{"code":"not-found","message":"m"}}',
+      { type: 'err', id: 2, error: { code: 'not-found', message: 'm' } },
+    ],
+    [
+      'a push',
+      '{"type":"push","channel":"messaging","data":{"x":1}}',
+      { type: 'push', channel: 'messaging', data: { x: 1 } },
+    ],
     ['garbage', 'nope', null],
     ['an unknown type', '{"type":"what"}', null],
     ['an error without an id', '{"type":"err","id":null,"error":{"code":"x"}}', null],

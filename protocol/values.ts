@@ -100,7 +100,7 @@ export class FieldTransform {
 
   /** The values of an arrayUnion or arrayRemove. */
   get values(): readonly Value[] {
-    return Array.isArray(this.operand) ? this.operand : [];
+    return typeof this.operand === 'object' && this.operand !== null ? this.operand : [];
   }
   /** The step of an increment. */
   get step(): number {
@@ -109,15 +109,7 @@ export class FieldTransform {
 }
 
 /** A value as a write carries it: transforms may stand wherever a map member may. */
-export type WriteValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | readonly Value[]
-  | WriteMap
-  | FieldTransform;
+export type WriteValue = null | boolean | number | string | Timestamp | readonly Value[] | WriteMap | FieldTransform;
 export type WriteMap = ReadonlyMap<string, WriteValue>;
 
 export function isValueMap(v: unknown): v is ValueMap {
@@ -135,7 +127,7 @@ export function valuesEqual(a: Value, b: Value): boolean {
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
     const bb = b as readonly Value[];
-    return (a as readonly Value[]).every((x, i) => valuesEqual(x, bb[i] as Value));
+    return (a as readonly Value[]).every((x, i) => valuesEqual(x, bb[i]));
   }
   if (a instanceof Map) {
     if (!(b instanceof Map) || a.size !== b.size) return false;
@@ -157,7 +149,7 @@ export function generateId(length = 20): string {
     const bytes = new Uint8Array(length * 2);
     globalThis.crypto.getRandomValues(bytes);
     for (const b of bytes) {
-      if (b < 248 && out.length < length) out.push(ID_ALPHABET[b % 62] as string);
+      if (b < 248 && out.length < length) out.push(ID_ALPHABET[b % 62]);
     }
   }
   return out.join('');

@@ -14,8 +14,18 @@ const publicDir = join(root, 'app', 'public');
 const assets = join(publicDir, 'assets');
 
 const avatarColors = [
-  '#EF5350', '#FF9800', '#FDD835', '#9CCC65', '#43A047', '#26A69A',
-  '#26C6DA', '#42A5F5', '#5C6BC0', '#AB47BC', '#EC407A', '#8D6E63',
+  '#EF5350',
+  '#FF9800',
+  '#FDD835',
+  '#9CCC65',
+  '#43A047',
+  '#26A69A',
+  '#26C6DA',
+  '#42A5F5',
+  '#5C6BC0',
+  '#AB47BC',
+  '#EC407A',
+  '#8D6E63',
 ];
 
 function shade(hex: string, amount: number): string {
@@ -92,9 +102,9 @@ const navyBadge = (size: number, radius: number) => `
 
 function group(): string {
   return `
-  <g transform="translate(-16 64) scale(0.7)">${character(avatarColors[10]!, 'g1')}</g>
-  <g transform="translate(137 64) scale(0.7)">${character(avatarColors[4]!, 'g2')}</g>
-  <g transform="translate(48 20) scale(0.8)">${character(avatarColors[7]!, 'g3')}</g>`;
+  <g transform="translate(-16 64) scale(0.7)">${character(avatarColors[10], 'g1')}</g>
+  <g transform="translate(137 64) scale(0.7)">${character(avatarColors[4], 'g2')}</g>
+  <g transform="translate(48 20) scale(0.8)">${character(avatarColors[7], 'g3')}</g>`;
 }
 
 function background(width: number, height: number, dots: number, seed: number, glow: string): string {
@@ -158,7 +168,7 @@ function copyFonts(): void {
 async function main(): Promise<void> {
   mkdirSync(assets, { recursive: true });
   for (let n = 0; n < avatarColors.length; n++) {
-    const c = avatarColors[n]!;
+    const c = avatarColors[n];
     await png(join(assets, `app_icon_${n}.png`), svg(256, 256, character(c, `a${n}`)));
     await png(join(assets, `app_icon_crown_${n}.png`), svg(256, 256, character(c, `c${n}`) + crown));
   }
@@ -167,7 +177,11 @@ async function main(): Promise<void> {
   await png(join(assets, 'app_icon_og.png'), svg(300, 256, group()));
   await png(
     join(assets, 'app_icon_og_and.png'),
-    svg(256, 256, `<circle cx="128" cy="128" r="126" fill="#0E2147"/><g transform="translate(22 32) scale(0.7)">${group()}</g>`),
+    svg(
+      256,
+      256,
+      `<circle cx="128" cy="128" r="126" fill="#0E2147"/><g transform="translate(22 32) scale(0.7)">${group()}</g>`,
+    ),
   );
   await sharp(Buffer.from(svg(1080, 1920, background(1080, 1920, 220, 7, '#1E3C7A'))))
     .jpeg({ quality: 84, mozjpeg: true })
@@ -177,11 +191,18 @@ async function main(): Promise<void> {
 
   // Home-screen icons: full-bleed, the character inside the central safe zone so masks may crop.
   const icon = (size: number) =>
-    svg(size, size, `${navyBadge(size, 0)}<g transform="translate(${size * 0.17} ${size * 0.15}) scale(${(size * 0.66) / 256})">${character(avatarColors[7]!, `i${size}`)}</g>`);
+    svg(
+      size,
+      size,
+      `${navyBadge(size, 0)}<g transform="translate(${size * 0.17} ${size * 0.15}) scale(${(size * 0.66) / 256})">${character(avatarColors[7], `i${size}`)}</g>`,
+    );
   await png(join(publicDir, 'icons', 'icon-192.png'), icon(192));
   await png(join(publicDir, 'icons', 'icon-512.png'), icon(512));
   await png(join(publicDir, 'icons', 'apple-touch-icon.png'), icon(180));
-  await png(join(publicDir, 'favicon.png'), svg(64, 64, `<g transform="scale(0.25)">${character(avatarColors[7]!, 'fav')}</g>`));
+  await png(
+    join(publicDir, 'favicon.png'),
+    svg(64, 64, `<g transform="scale(0.25)">${character(avatarColors[7], 'fav')}</g>`),
+  );
 
   copyFonts();
   console.log(`pictures and fonts written to ${publicDir}`);

@@ -8,7 +8,12 @@ import { CacheProvider } from '@emotion/react';
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { esES as pickersEs, heIL as pickersHe, ptPT as pickersPt, ruRU as pickersRu } from '@mui/x-date-pickers/locales';
+import {
+  esES as pickersEs,
+  heIL as pickersHe,
+  ptPT as pickersPt,
+  ruRU as pickersRu,
+} from '@mui/x-date-pickers/locales';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyColors } from './constants/myColors';

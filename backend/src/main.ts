@@ -9,7 +9,7 @@ const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'local
 console.log(`Quorlina is serving on http://${shownHost}:${backend.port}`);
 
 const stop = (): void => {
-  backend.close().finally(() => process.exit(0));
+  void backend.close().finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -59,7 +59,8 @@ const SEEDED: readonly [string, string][] = [
 async function seed(documents: DocumentService): Promise<void> {
   for (const [path, member] of SEEDED) {
     const current = await documents.get('server', path);
-    if (!current.doc) await documents.write('server', path, { kind: 'set', data: new Map([[member, new Map()]]), merge: true });
+    if (!current.doc)
+      await documents.write('server', path, { kind: 'set', data: new Map([[member, new Map()]]), merge: true });
   }
 }
 

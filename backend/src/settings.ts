@@ -51,7 +51,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     dataDir: path.resolve(env.QUORLINA_DATA_DIR ?? './data'),
     appDir: path.resolve(env.QUORLINA_APP_DIR ?? './dist/app'),
     maxFrameBytes: sizeFrom('QUORLINA_MAX_FRAME_BYTES', env.QUORLINA_MAX_FRAME_BYTES, DEFAULT_MAX_FRAME_BYTES),
-    maxDocumentBytes: sizeFrom('QUORLINA_MAX_DOCUMENT_BYTES', env.QUORLINA_MAX_DOCUMENT_BYTES, DEFAULT_MAX_DOCUMENT_BYTES),
+    maxDocumentBytes: sizeFrom(
+      'QUORLINA_MAX_DOCUMENT_BYTES',
+      env.QUORLINA_MAX_DOCUMENT_BYTES,
+      DEFAULT_MAX_DOCUMENT_BYTES,
+    ),
     roomRetentionHours: hoursFrom('QUORLINA_ROOM_RETENTION_HOURS', env.QUORLINA_ROOM_RETENTION_HOURS, 24),
     addMeRetentionHours: hoursFrom('QUORLINA_ADDME_RETENTION_HOURS', env.QUORLINA_ADDME_RETENTION_HOURS, 7 * 24),
     identity: loadIdentitySettings(env),

@@ -19,7 +19,11 @@ function posted(hoursAgo: number): ValueMap {
 }
 
 async function seed(h: TestHost, path: string, member: string, entries: Record<string, ValueMap>): Promise<void> {
-  await h.backend.documents.write('server', path, { kind: 'set', merge: true, data: new Map([[member, new Map(Object.entries(entries))]]) });
+  await h.backend.documents.write('server', path, {
+    kind: 'set',
+    merge: true,
+    data: new Map([[member, new Map(Object.entries(entries))]]),
+  });
 }
 
 async function keys(h: TestHost, path: string, member: string): Promise<string[]> {

@@ -50,7 +50,7 @@ class RawClient {
 
   async signIn(): Promise<string> {
     const res = await this.call('auth.signInAnonymously', {});
-    return ((res.result as { user: { uid: string } }).user).uid;
+    return (res.result as { user: { uid: string } }).user.uid;
   }
 
   close(): void {
@@ -84,7 +84,8 @@ async function nameOfUser(): Promise<unknown> {
 describe('requests and replies', () => {
   it('answers every request exactly once, with its id', async () => {
     const ids = [101, 102, 103];
-    for (const id of ids) client.sendRaw(JSON.stringify({ type: 'req', id, op: 'doc.get', params: { path: `users/${uid}` } }));
+    for (const id of ids)
+      client.sendRaw(JSON.stringify({ type: 'req', id, op: 'doc.get', params: { path: `users/${uid}` } }));
     await client.waitFor((f) => f.id === 103);
     await new Promise((r) => setTimeout(r, 50));
     for (const id of ids) expect(client.frames.filter((f) => f.id === id)).toHaveLength(1);
@@ -108,8 +109,18 @@ describe('requests and replies', () => {
     ['a collection path where a document belongs', 'doc.get', { path: 'users' }, 'invalid-argument'],
     ['params that are not an object', 'doc.get', 'users/x', 'invalid-argument'],
     ['a write of an unknown kind', 'doc.write', { path: `users/x`, kind: 'delete', data: map([]) }, 'invalid-argument'],
-    ['a write with a malformed value', 'doc.write', { path: `users/x`, kind: 'set', data: map([['a', { t: ['x', 0] }]]) }, 'invalid-argument'],
-    ['a write whose data is not a map', 'doc.write', { path: `users/x`, kind: 'set', data: { name: 'x' } }, 'invalid-argument'],
+    [
+      'a write with a malformed value',
+      'doc.write',
+      { path: `users/x`, kind: 'set', data: map([['a', { t: ['x', 0] }]]) },
+      'invalid-argument',
+    ],
+    [
+      'a write whose data is not a map',
+      'doc.write',
+      { path: `users/x`, kind: 'set', data: { name: 'x' } },
+      'invalid-argument',
+    ],
     ['a query with a bad limit', 'doc.query', { collection: 'users', limit: -3 }, 'invalid-argument'],
     ['a query with malformed filters', 'doc.query', { collection: 'users', where: [['a']] }, 'invalid-argument'],
   ])('refuses %s', async (_n, op, params, code) => {
@@ -132,9 +143,22 @@ describe('requests and replies', () => {
   });
 
   it('keeps timestamps and member order exactly as written', async () => {
-    const rooms = map([['b', 1], ['a', 2], ['10', 3], ['2', 4]]);
+    const rooms = map([
+      ['b', 1],
+      ['a', 2],
+      ['10', 3],
+      ['2', 4],
+    ]);
     const at = { t: [1_600_000_000, 123_456_789] };
-    await client.call('doc.write', { path: `users/${uid}`, kind: 'set', merge: true, data: map([['rooms', rooms], ['at', at]]) });
+    await client.call('doc.write', {
+      path: `users/${uid}`,
+      kind: 'set',
+      merge: true,
+      data: map([
+        ['rooms', rooms],
+        ['at', at],
+      ]),
+    });
     const res = await client.call('doc.get', { path: `users/${uid}` });
     const fields = (res.result as { fields: { m: [string, unknown][] } }).fields.m;
     expect(fields.find(([k]) => k === 'rooms')?.[1]).toEqual(rooms);
@@ -154,15 +178,19 @@ describe('requests and replies', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(snaps()).toHaveLength(2);
     const versions = snaps().map((f) => (f.data as { version: number }).version);
-    expect(versions[1]).toBe((versions[0] as number) + 1);
+    expect(versions[1]).toBe(versions[0] + 1);
   });
 });
 
 describe('isolation', () => {
   it('refuses everything but sign-in to a socket that has not signed in', async () => {
     const stranger = await RawClient.open(host);
-    expect(await stranger.call('doc.get', { path: `users/${uid}` })).toMatchObject({ error: { code: 'unauthenticated' } });
-    expect(await stranger.call('doc.listen', { path: `users/${uid}` })).toMatchObject({ error: { code: 'unauthenticated' } });
+    expect(await stranger.call('doc.get', { path: `users/${uid}` })).toMatchObject({
+      error: { code: 'unauthenticated' },
+    });
+    expect(await stranger.call('doc.listen', { path: `users/${uid}` })).toMatchObject({
+      error: { code: 'unauthenticated' },
+    });
     stranger.close();
   });
 
@@ -176,7 +204,8 @@ describe('isolation', () => {
 
   it('keeps serving other clients while one sends garbage and then vanishes', async () => {
     const bad = await RawClient.open(host);
-    for (let i = 0; i < 50; i++) bad.sendRaw(i % 2 ? '\u0000\u0001garbage' : JSON.stringify({ type: 'req', id: i, op: 'x'.repeat(500) }));
+    for (let i = 0; i < 50; i++)
+      bad.sendRaw(i % 2 ? '\u0000\u0001garbage' : JSON.stringify({ type: 'req', id: i, op: 'x'.repeat(500) }));
     bad.ws.send(Buffer.from([0xff, 0xfe, 0x00]));
     bad.ws.terminate();
     expect(await client.call('doc.get', { path: `users/${uid}` })).toMatchObject({ type: 'res' });
@@ -190,7 +219,11 @@ describe('isolation', () => {
     await client.call('doc.write', {
       path: chatPath,
       kind: 'set',
-      data: map([['usersUuid', [uid]], ['users', []], ['messages', []]]),
+      data: map([
+        ['usersUuid', [uid]],
+        ['users', []],
+        ['messages', []],
+      ]),
     });
     expect(await other.call('doc.listen', { path: chatPath })).toMatchObject({ error: { code: 'permission-denied' } });
     expect(await other.call('doc.get', { path: chatPath })).toMatchObject({ error: { code: 'permission-denied' } });

@@ -276,7 +276,10 @@ describe('AuthProvider sign-in and the user document', () => {
     await when(holder, (h) => h.loaded);
     const events = analyticsClient.buffered.slice(before);
     expect(events).toContainEqual(
-      expect.objectContaining({ name: 'error - register for friend req', params: { stacktrace: expect.stringContaining('no messaging') } }),
+      expect.objectContaining({
+        name: 'error - register for friend req',
+        params: { stacktrace: expect.stringContaining('no messaging') },
+      }),
     );
   });
 

@@ -317,7 +317,16 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const uid = this.uid;
       if (uid === undefined) throw new Error('No signed-in user to update');
-      await FirestoreService.updateExistingUserInfo(uid, singleChats, groupChats, name, status, iconCode, server, dateOfBirth);
+      await FirestoreService.updateExistingUserInfo(
+        uid,
+        singleChats,
+        groupChats,
+        name,
+        status,
+        iconCode,
+        server,
+        dateOfBirth,
+      );
       this.authentication?.updateAuthOnProfileUpdate(name, status, iconCode, server, dateOfBirth);
       this.notifyListeners();
     } catch (e) {

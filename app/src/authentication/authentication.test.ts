@@ -4,7 +4,21 @@ import { Authentication } from './authentication';
 const ts = (date: Date) => ({ toDate: () => new Date(date.getTime()) });
 
 function auth(ejected: boolean, ejectedDate?: Date, blockedUsers: string[] = []): Authentication {
-  return new Authentication('me', 's', 'Me', '1111-2222-3333', 'en', 1, 0, 50, 10, undefined, blockedUsers, ejected, ejectedDate);
+  return new Authentication(
+    'me',
+    's',
+    'Me',
+    '1111-2222-3333',
+    'en',
+    1,
+    0,
+    50,
+    10,
+    undefined,
+    blockedUsers,
+    ejected,
+    ejectedDate,
+  );
 }
 
 describe('Authentication.isEjectedUser', () => {
@@ -80,8 +94,32 @@ describe('Authentication.fromUserDocument', () => {
 
   it.each([
     ['missing', {}],
-    ['null', { primaryLanguage: null, maxFriends: null, maxGroups: null, dateOfBirth: null, blockedUsers: null, ejected: null, ejectedToDate: null, reason: null }],
-    ['of another type', { primaryLanguage: 3, maxFriends: '60', maxGroups: 2.5, dateOfBirth: 'yesterday', blockedUsers: 'x', ejected: 'true', ejectedToDate: '1700000000000', reason: {} }],
+    [
+      'null',
+      {
+        primaryLanguage: null,
+        maxFriends: null,
+        maxGroups: null,
+        dateOfBirth: null,
+        blockedUsers: null,
+        ejected: null,
+        ejectedToDate: null,
+        reason: null,
+      },
+    ],
+    [
+      'of another type',
+      {
+        primaryLanguage: 3,
+        maxFriends: '60',
+        maxGroups: 2.5,
+        dateOfBirth: 'yesterday',
+        blockedUsers: 'x',
+        ejected: 'true',
+        ejectedToDate: '1700000000000',
+        reason: {},
+      },
+    ],
   ])('falls back to the defaults when members are %s', (_label, data) => {
     const a = Authentication.fromUserDocument('uid', { name: 'N', ...data });
     expect(a.primaryLanguage).toBeUndefined();
@@ -101,7 +139,10 @@ describe('Authentication.fromUserDocument', () => {
   });
 
   it('drops non-text entries of the block list', () => {
-    expect(Authentication.fromUserDocument('u', { blockedUsers: ['a', 1, null, 'b'] }).blockedUsers).toEqual(['a', 'b']);
+    expect(Authentication.fromUserDocument('u', { blockedUsers: ['a', 1, null, 'b'] }).blockedUsers).toEqual([
+      'a',
+      'b',
+    ]);
   });
 });
 

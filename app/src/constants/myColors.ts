@@ -20,4 +20,3 @@ export class MyColors {
   static readonly textDefault: number = 0xe0ffffff;
   static readonly white95: number = 0xf2ffffff;
 }
-

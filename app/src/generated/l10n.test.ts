@@ -18,7 +18,7 @@ function textOf(s: S, key: string, args: readonly Arg[]): string {
   return String(member);
 }
 
-async function textIn(lang: Lang | AppLocale | string, key: string, args: readonly Arg[] = []): Promise<string> {
+async function textIn(lang: string, key: string, args: readonly Arg[] = []): Promise<string> {
   await S.load(lang);
   return textOf(S.of(), key, args);
 }
@@ -55,12 +55,42 @@ const cases: ReadonlyArray<readonly [Lang, string, readonly Arg[], string]> = [
   ['ru', 'playsOnWhatServerProfilePage', ['Europe'], 'Играть на Europe'],
   ['ar', 'playsOnWhatServerProfilePage', ['Europe'], 'يلعب على Europe'],
   ['he', 'playsOnWhatServerProfilePage', ['Europe'], 'משחק בשרת: Europe'],
-  ['en', 'unblockingSingleUserWarning', ['Ana'], 'You are about to unblock Ana.\nYou will be able to add each other again.\nAre you sure?'],
-  ['es', 'unblockingSingleUserWarning', ['Ana'], 'Estás a punto de desbloquear a Ana.\nPodrás agregar a otro nuevamente.\n¿Quieres continuar?'],
-  ['pt', 'unblockingSingleUserWarning', ['Ana'], 'Você está prestes a desbloquear Ana.\nVocês serão capazes de se adicionar novamente.\nTem certeza disso?'],
-  ['ru', 'unblockingSingleUserWarning', ['Ana'], 'Вы собираетесь разблокировать Ana.\nВы сможете добавить друг друга снова.\nВы уверены?'],
-  ['ar', 'unblockingSingleUserWarning', ['Ana'], 'أنت على وشك إلغاء حظر Ana. \n ستتمكن من إضافة بعضكما البعض مرة أخرى. \n هل أنت متأكد؟'],
-  ['he', 'unblockingSingleUserWarning', ['Ana'], 'אתה עומד להסיר חסימה מ- Ana.\nYתהיו מסוגלים להוסיף אחד את השני שוב.\nהאם אתה בטוח?'],
+  [
+    'en',
+    'unblockingSingleUserWarning',
+    ['Ana'],
+    'You are about to unblock Ana.\nYou will be able to add each other again.\nAre you sure?',
+  ],
+  [
+    'es',
+    'unblockingSingleUserWarning',
+    ['Ana'],
+    'Estás a punto de desbloquear a Ana.\nPodrás agregar a otro nuevamente.\n¿Quieres continuar?',
+  ],
+  [
+    'pt',
+    'unblockingSingleUserWarning',
+    ['Ana'],
+    'Você está prestes a desbloquear Ana.\nVocês serão capazes de se adicionar novamente.\nTem certeza disso?',
+  ],
+  [
+    'ru',
+    'unblockingSingleUserWarning',
+    ['Ana'],
+    'Вы собираетесь разблокировать Ana.\nВы сможете добавить друг друга снова.\nВы уверены?',
+  ],
+  [
+    'ar',
+    'unblockingSingleUserWarning',
+    ['Ana'],
+    'أنت على وشك إلغاء حظر Ana. \n ستتمكن من إضافة بعضكما البعض مرة أخرى. \n هل أنت متأكد؟',
+  ],
+  [
+    'he',
+    'unblockingSingleUserWarning',
+    ['Ana'],
+    'אתה עומד להסיר חסימה מ- Ana.\nYתהיו מסוגלים להוסיף אחד את השני שוב.\nהאם אתה בטוח?',
+  ],
   ['en', 'removeChatWarningDialogBody', ['Ana'], 'You are about to REMOVE the chat with Ana. \n Are you sure?'],
   ['es', 'removeChatWarningDialogBody', ['Ana'], 'Estás apunto de ELIMINAR el chat con Ana. \n ¿Estás seguro?'],
   ['pt', 'removeChatWarningDialogBody', ['Ana'], 'Você está prestes a REMOVER a conversa com Ana.\nVocê tem certeza?'],
@@ -73,58 +103,218 @@ const cases: ReadonlyArray<readonly [Lang, string, readonly Arg[], string]> = [
   ['ru', 'leavingGroupWarning', ['Squad'], 'Вы собираетесь покинуть группу Squad.\nВы уверены?'],
   ['ar', 'leavingGroupWarning', ['Squad'], 'أنت على وشك مغادرة المجموعة Squad. \n هل أنت متأكد؟'],
   ['he', 'leavingGroupWarning', ['Squad'], 'אתה עומד לעזוב את הקבוצה Squad.\nהאם אתה בטוח?'],
-  ['en', 'blockUserWarningDialogBody', ['Ana'], 'You are about to BLOCK Ana.\nYou will no longer receive messages from Ana.\nAre you sure?'],
-  ['es', 'blockUserWarningDialogBody', ['Ana'], 'Estás apunto de BLOQUEAR a Ana.\nNo recibirás más mensajes de Ana.\n¿Estás seguro?'],
-  ['pt', 'blockUserWarningDialogBody', ['Ana'], 'Você está prestes a BLOQUEAR Ana.\nVocê não poderá mais receber mensagens de Ana.\nVocê tem certeza disso?'],
-  ['ru', 'blockUserWarningDialogBody', ['Ana'], 'Вы собираетесь ЗАБЛОКИРОВАТЬ Ana.\nВы больше не будете получать сообщения от Ana.\nВы уверены?'],
-  ['ar', 'blockUserWarningDialogBody', ['Ana'], 'أنت على وشك حظر Ana. \n لن تتلقى رسائل بعد الآن من Ana. \n هل أنت متأكد؟'],
+  [
+    'en',
+    'blockUserWarningDialogBody',
+    ['Ana'],
+    'You are about to BLOCK Ana.\nYou will no longer receive messages from Ana.\nAre you sure?',
+  ],
+  [
+    'es',
+    'blockUserWarningDialogBody',
+    ['Ana'],
+    'Estás apunto de BLOQUEAR a Ana.\nNo recibirás más mensajes de Ana.\n¿Estás seguro?',
+  ],
+  [
+    'pt',
+    'blockUserWarningDialogBody',
+    ['Ana'],
+    'Você está prestes a BLOQUEAR Ana.\nVocê não poderá mais receber mensagens de Ana.\nVocê tem certeza disso?',
+  ],
+  [
+    'ru',
+    'blockUserWarningDialogBody',
+    ['Ana'],
+    'Вы собираетесь ЗАБЛОКИРОВАТЬ Ana.\nВы больше не будете получать сообщения от Ana.\nВы уверены?',
+  ],
+  [
+    'ar',
+    'blockUserWarningDialogBody',
+    ['Ana'],
+    'أنت على وشك حظر Ana. \n لن تتلقى رسائل بعد الآن من Ana. \n هل أنت متأكد؟',
+  ],
   ['he', 'blockUserWarningDialogBody', ['Ana'], 'אתה עומד לחסום את Ana.\nלא תקבל יותר הודעות מ-Ana.\nהאם אתה בטוח?'],
-  ['en', 'reportUserDescriptionBeforeAccepting', ['Ana'], 'You are about to report Ana for objectionable behaviour.\nPlease tell us the exact reason below.'],
-  ['es', 'reportUserDescriptionBeforeAccepting', ['Ana'], 'Estás a punto de reportar a Ana por comportamiento inapropiado.\nDéjanos saber el motivo en el espacio a continuación.'],
-  ['pt', 'reportUserDescriptionBeforeAccepting', ['Ana'], 'Você está prestes a reportar Ana por comportamento censurável.\nPor favor, nos diga o motivo exato abaixo.'],
-  ['ru', 'reportUserDescriptionBeforeAccepting', ['Ana'], 'Вы собираетесь сообщить Ana о нежелательном поведени.\nПожалуйста, скажите нам точную причину ниже.'],
-  ['ar', 'reportUserDescriptionBeforeAccepting', ['Ana'], 'أنت على وشك الإبلاغ عن Ana لسلوك مرفوض. \n الرجاء إخبارنا بالسبب الدقيق أدناه.'],
-  ['he', 'reportUserDescriptionBeforeAccepting', ['Ana'], 'אתה עומד לדווח על  Ana התנהגות לא הולמת.\nספר לנו מה הסיבה.'],
-  ['en', 'addUserToGroupErrorNoGroupSpaceFullUsersDescription', ['Ana\nBo\n'], 'The following users have the maximum number of groups:\nAna\nBo\n'],
-  ['es', 'addUserToGroupErrorNoGroupSpaceFullUsersDescription', ['Ana\nBo\n'], 'Los siguientes usuarios tienen un número máximo de grupos:\nAna\nBo\n'],
-  ['pt', 'addUserToGroupErrorNoGroupSpaceFullUsersDescription', ['Ana\nBo\n'], 'Os seguintes usuários têm o número máximo de grupos:\nAna\nBo\n'],
-  ['ru', 'addUserToGroupErrorNoGroupSpaceFullUsersDescription', ['Ana\nBo\n'], 'Следующие пользователи имеют максимальное количество групп:\nAna\nBo\n'],
-  ['ar', 'addUserToGroupErrorNoGroupSpaceFullUsersDescription', ['Ana\nBo\n'], 'المستخدمون التالون لديهم أقصى عدد من المجموعات: \n Ana\nBo\n'],
-  ['he', 'addUserToGroupErrorNoGroupSpaceFullUsersDescription', ['Ana\nBo\n'], 'למשתמשים הבאים יש את כמות החברים המקסימלית המותרת:\nAna\nBo\n'],
+  [
+    'en',
+    'reportUserDescriptionBeforeAccepting',
+    ['Ana'],
+    'You are about to report Ana for objectionable behaviour.\nPlease tell us the exact reason below.',
+  ],
+  [
+    'es',
+    'reportUserDescriptionBeforeAccepting',
+    ['Ana'],
+    'Estás a punto de reportar a Ana por comportamiento inapropiado.\nDéjanos saber el motivo en el espacio a continuación.',
+  ],
+  [
+    'pt',
+    'reportUserDescriptionBeforeAccepting',
+    ['Ana'],
+    'Você está prestes a reportar Ana por comportamento censurável.\nPor favor, nos diga o motivo exato abaixo.',
+  ],
+  [
+    'ru',
+    'reportUserDescriptionBeforeAccepting',
+    ['Ana'],
+    'Вы собираетесь сообщить Ana о нежелательном поведени.\nПожалуйста, скажите нам точную причину ниже.',
+  ],
+  [
+    'ar',
+    'reportUserDescriptionBeforeAccepting',
+    ['Ana'],
+    'أنت على وشك الإبلاغ عن Ana لسلوك مرفوض. \n الرجاء إخبارنا بالسبب الدقيق أدناه.',
+  ],
+  [
+    'he',
+    'reportUserDescriptionBeforeAccepting',
+    ['Ana'],
+    'אתה עומד לדווח על  Ana התנהגות לא הולמת.\nספר לנו מה הסיבה.',
+  ],
+  [
+    'en',
+    'addUserToGroupErrorNoGroupSpaceFullUsersDescription',
+    ['Ana\nBo\n'],
+    'The following users have the maximum number of groups:\nAna\nBo\n',
+  ],
+  [
+    'es',
+    'addUserToGroupErrorNoGroupSpaceFullUsersDescription',
+    ['Ana\nBo\n'],
+    'Los siguientes usuarios tienen un número máximo de grupos:\nAna\nBo\n',
+  ],
+  [
+    'pt',
+    'addUserToGroupErrorNoGroupSpaceFullUsersDescription',
+    ['Ana\nBo\n'],
+    'Os seguintes usuários têm o número máximo de grupos:\nAna\nBo\n',
+  ],
+  [
+    'ru',
+    'addUserToGroupErrorNoGroupSpaceFullUsersDescription',
+    ['Ana\nBo\n'],
+    'Следующие пользователи имеют максимальное количество групп:\nAna\nBo\n',
+  ],
+  [
+    'ar',
+    'addUserToGroupErrorNoGroupSpaceFullUsersDescription',
+    ['Ana\nBo\n'],
+    'المستخدمون التالون لديهم أقصى عدد من المجموعات: \n Ana\nBo\n',
+  ],
+  [
+    'he',
+    'addUserToGroupErrorNoGroupSpaceFullUsersDescription',
+    ['Ana\nBo\n'],
+    'למשתמשים הבאים יש את כמות החברים המקסימלית המותרת:\nAna\nBo\n',
+  ],
   ['en', 'successfullyCreatedTheGroup', ['Squad'], 'Successfully created the group Squad'],
   ['es', 'successfullyCreatedTheGroup', ['Squad'], 'El grupo Squad se creó exitosamente'],
   ['pt', 'successfullyCreatedTheGroup', ['Squad'], 'Criou com sucesso o grupo Squad'],
   ['ru', 'successfullyCreatedTheGroup', ['Squad'], 'Successfully created the group Squad'],
   ['ar', 'successfullyCreatedTheGroup', ['Squad'], 'تم إنشاء المجموعة Squad بنجاح'],
   ['he', 'successfullyCreatedTheGroup', ['Squad'], 'הקבוצה Squad נוצרה בהצלחה'],
-  ['en', 'createdTheGroupFailedUploadingGroupIconImage', ['Squad'], 'Created the group Squad, but the icon failed to upload.\nTry uploading it again.'],
-  ['es', 'createdTheGroupFailedUploadingGroupIconImage', ['Squad'], 'Se creó el grupo Squad, pero hubo un error al cargar el ícono.\nIntenta cargarlo nuevamente.'],
-  ['pt', 'createdTheGroupFailedUploadingGroupIconImage', ['Squad'], 'Criou o grupo Squad, mas o ícone falhou ao ser carregado.\nTente carregar novamente.'],
-  ['ru', 'createdTheGroupFailedUploadingGroupIconImage', ['Squad'], 'Группа создана Squad, но иконка не загрузилась.\nПопробуйте загрузить ее снова.'],
-  ['ar', 'createdTheGroupFailedUploadingGroupIconImage', ['Squad'], 'تم إنشاء المجموعة Squad ، ولكن فشل رفع الرمز. \n حاول تحميلها مرة أخرى.'],
-  ['he', 'createdTheGroupFailedUploadingGroupIconImage', ['Squad'], 'נוצרה הקבוצה Squad, אבל התמונה לא הועלתה\nנסה להעלות אותה שוב.'],
+  [
+    'en',
+    'createdTheGroupFailedUploadingGroupIconImage',
+    ['Squad'],
+    'Created the group Squad, but the icon failed to upload.\nTry uploading it again.',
+  ],
+  [
+    'es',
+    'createdTheGroupFailedUploadingGroupIconImage',
+    ['Squad'],
+    'Se creó el grupo Squad, pero hubo un error al cargar el ícono.\nIntenta cargarlo nuevamente.',
+  ],
+  [
+    'pt',
+    'createdTheGroupFailedUploadingGroupIconImage',
+    ['Squad'],
+    'Criou o grupo Squad, mas o ícone falhou ao ser carregado.\nTente carregar novamente.',
+  ],
+  [
+    'ru',
+    'createdTheGroupFailedUploadingGroupIconImage',
+    ['Squad'],
+    'Группа создана Squad, но иконка не загрузилась.\nПопробуйте загрузить ее снова.',
+  ],
+  [
+    'ar',
+    'createdTheGroupFailedUploadingGroupIconImage',
+    ['Squad'],
+    'تم إنشاء المجموعة Squad ، ولكن فشل رفع الرمز. \n حاول تحميلها مرة أخرى.',
+  ],
+  [
+    'he',
+    'createdTheGroupFailedUploadingGroupIconImage',
+    ['Squad'],
+    'נוצרה הקבוצה Squad, אבל התמונה לא הועלתה\nנסה להעלות אותה שוב.',
+  ],
   ['en', 'successfullyEditedTheGroup', ['Squad'], 'Successfully edited the group Squad'],
   ['es', 'successfullyEditedTheGroup', ['Squad'], 'El grupo Squad se editó exitosamente'],
   ['pt', 'successfullyEditedTheGroup', ['Squad'], 'Editou com sucesso o grupo Squad'],
   ['ru', 'successfullyEditedTheGroup', ['Squad'], 'Группа Squad успешно изменена'],
   ['ar', 'successfullyEditedTheGroup', ['Squad'], 'تم تحرير المجموعة Squad بنجاح'],
   ['he', 'successfullyEditedTheGroup', ['Squad'], 'הקבוצה Squad נערכה בהצלחה'],
-  ['en', 'editedTheGroupIconFailedToUpload', ['Squad'], 'Edited the group Squad, but the icon failed to upload.\nTry uploading it again.'],
-  ['es', 'editedTheGroupIconFailedToUpload', ['Squad'], 'El grupo Squad se editó, pero hubo un problema al cargar el ícono.\nIntenta cargarlo nuevamente.'],
-  ['pt', 'editedTheGroupIconFailedToUpload', ['Squad'], 'Editou o grupo Squad, mas o ícone não foi carregado.\nTente carregá-lo novamente.'],
-  ['ru', 'editedTheGroupIconFailedToUpload', ['Squad'], 'Группа Squad изменена, но иконка не загрузилась.\nПопробуйте загрузить ее снова.'],
-  ['ar', 'editedTheGroupIconFailedToUpload', ['Squad'], 'تم تحرير المجموعة Squad ، ولكن فشل رفع الرمز. \n حاول رفعه مرة أخرى.'],
-  ['he', 'editedTheGroupIconFailedToUpload', ['Squad'], 'הקבוצה Squad נערכה, אבל קרתה תקלה בהעלאת התמונה.\nנסה שוב מאוחר יותר.'],
+  [
+    'en',
+    'editedTheGroupIconFailedToUpload',
+    ['Squad'],
+    'Edited the group Squad, but the icon failed to upload.\nTry uploading it again.',
+  ],
+  [
+    'es',
+    'editedTheGroupIconFailedToUpload',
+    ['Squad'],
+    'El grupo Squad se editó, pero hubo un problema al cargar el ícono.\nIntenta cargarlo nuevamente.',
+  ],
+  [
+    'pt',
+    'editedTheGroupIconFailedToUpload',
+    ['Squad'],
+    'Editou o grupo Squad, mas o ícone não foi carregado.\nTente carregá-lo novamente.',
+  ],
+  [
+    'ru',
+    'editedTheGroupIconFailedToUpload',
+    ['Squad'],
+    'Группа Squad изменена, но иконка не загрузилась.\nПопробуйте загрузить ее снова.',
+  ],
+  [
+    'ar',
+    'editedTheGroupIconFailedToUpload',
+    ['Squad'],
+    'تم تحرير المجموعة Squad ، ولكن فشل رفع الرمز. \n حاول رفعه مرة أخرى.',
+  ],
+  [
+    'he',
+    'editedTheGroupIconFailedToUpload',
+    ['Squad'],
+    'הקבוצה Squad נערכה, אבל קרתה תקלה בהעלאת התמונה.\nנסה שוב מאוחר יותר.',
+  ],
   ['en', 'removingUsernameFromGroup', ['Ana'], 'Removing Ana'],
   ['es', 'removingUsernameFromGroup', ['Ana'], 'Eliminando a Ana'],
   ['pt', 'removingUsernameFromGroup', ['Ana'], 'Revomendo Ana'],
   ['ru', 'removingUsernameFromGroup', ['Ana'], 'Удаление пользователя Ana'],
   ['ar', 'removingUsernameFromGroup', ['Ana'], 'إزالة Ana'],
   ['he', 'removingUsernameFromGroup', ['Ana'], 'מסיר את  Ana'],
-  ['en', 'removingUserFromGroupWarningBody', ['Ana', 'Squad'], 'You are about to remove Ana from Squad.\nAre you sure?'],
+  [
+    'en',
+    'removingUserFromGroupWarningBody',
+    ['Ana', 'Squad'],
+    'You are about to remove Ana from Squad.\nAre you sure?',
+  ],
   ['es', 'removingUserFromGroupWarningBody', ['Ana', 'Squad'], 'Quieres eliminar a Ana del Squad.\n¿Estás seguro?'],
-  ['pt', 'removingUserFromGroupWarningBody', ['Ana', 'Squad'], 'Você está prestes a remover Ana de Squad.\nVocê tem certeza disso?'],
-  ['ru', 'removingUserFromGroupWarningBody', ['Ana', 'Squad'], 'Вы собираетесь удалить пользователя Ana из группы Squad.\nВы уверены?'],
+  [
+    'pt',
+    'removingUserFromGroupWarningBody',
+    ['Ana', 'Squad'],
+    'Você está prestes a remover Ana de Squad.\nVocê tem certeza disso?',
+  ],
+  [
+    'ru',
+    'removingUserFromGroupWarningBody',
+    ['Ana', 'Squad'],
+    'Вы собираетесь удалить пользователя Ana из группы Squad.\nВы уверены?',
+  ],
   ['ar', 'removingUserFromGroupWarningBody', ['Ana', 'Squad'], 'أنت على وشك إزالة Ana من Squad. \n هل أنت متأكد؟'],
   ['he', 'removingUserFromGroupWarningBody', ['Ana', 'Squad'], 'אתה עומד להוציא את Ana מ- Squad.\nהאם אתה בטוח?'],
   ['en', 'addedUserToTheGroup', ['Ana'], 'Added Ana to the group.'],
@@ -134,10 +324,25 @@ const cases: ReadonlyArray<readonly [Lang, string, readonly Arg[], string]> = [
   ['ar', 'addedUserToTheGroup', ['Ana'], 'تمت إضافة Ana إلى المجموعة.'],
   ['he', 'addedUserToTheGroup', ['Ana'], 'Ana נוסף לקבוצה.'],
   ['en', 'tryingAddUserToGroupFailedTooManyGroups', ['Ana'], 'Ana is in too many groups!\nAsk them to leave one.'],
-  ['es', 'tryingAddUserToGroupFailedTooManyGroups', ['Ana'], '¡Ana se encuentra en muchos grupos!\nPídele que deje alguno.'],
+  [
+    'es',
+    'tryingAddUserToGroupFailedTooManyGroups',
+    ['Ana'],
+    '¡Ana se encuentra en muchos grupos!\nPídele que deje alguno.',
+  ],
   ['pt', 'tryingAddUserToGroupFailedTooManyGroups', ['Ana'], 'Ana está em grupo demais!\nPeça para ele sair de um.'],
-  ['ru', 'tryingAddUserToGroupFailedTooManyGroups', ['Ana'], 'Пользователь Ana состоит в слишком многих группах!\nПопросите его покинуть одну.'],
-  ['ar', 'tryingAddUserToGroupFailedTooManyGroups', ['Ana'], 'Ana موجود في مجموعات كثيرة جدًا! \n اطلب منهم ترك مجموعة.'],
+  [
+    'ru',
+    'tryingAddUserToGroupFailedTooManyGroups',
+    ['Ana'],
+    'Пользователь Ana состоит в слишком многих группах!\nПопросите его покинуть одну.',
+  ],
+  [
+    'ar',
+    'tryingAddUserToGroupFailedTooManyGroups',
+    ['Ana'],
+    'Ana موجود في مجموعات كثيرة جدًا! \n اطلب منهم ترك مجموعة.',
+  ],
   ['he', 'tryingAddUserToGroupFailedTooManyGroups', ['Ana'], 'Ana נמצא ביותר מדי קבוצות!\nבקשו מהם לצאת מאחת מהן.'],
   ['en', 'roomPosterDetails', ['Ana', '5 minutes ago'], 'Ana\n5 minutes ago'],
   ['es', 'roomPosterDetails', ['Ana', '5 minutes ago'], 'Ana\n5 minutes ago'],
@@ -250,7 +455,9 @@ describe('catalogue contents', () => {
     expect(module.localeName).toBe(lang);
     const entries = module.buildMessages();
     const keys = Object.keys(entries);
-    const expected = [...memberKeys, ...extraFixed, ...extraParameterised].filter((k) => !(lang === 'he' && k === 'eula'));
+    const expected = [...memberKeys, ...extraFixed, ...extraParameterised].filter(
+      (k) => !(lang === 'he' && k === 'eula'),
+    );
     expect([...keys].sort()).toEqual([...expected].sort());
     expect(keys).toEqual([...keys].sort());
     for (const key of keys) {
@@ -277,7 +484,9 @@ describe('catalogue contents', () => {
   ] as const)('%s translates its fixed texts rather than copying the English ones', (lang, module) => {
     const english = en.buildMessages();
     const entries = module.buildMessages();
-    const same = Object.keys(entries).filter((key) => typeof entries[key] === 'string' && entries[key] === english[key]);
+    const same = Object.keys(entries).filter(
+      (key) => typeof entries[key] === 'string' && entries[key] === english[key],
+    );
     // Words that are spelled the same in the language.
     const allowed: Record<string, readonly string[]> = { es: ['asia', 'error', 'eula', 'no'], pt: ['eula'] };
     expect(same.sort()).toEqual(allowed[lang]);

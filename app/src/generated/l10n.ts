@@ -51,7 +51,7 @@ const deprecatedRegionCodes: Readonly<Record<string, string>> = {
 };
 
 function currentCode(table: Readonly<Record<string, string>>, code: string): string {
-  return Object.prototype.hasOwnProperty.call(table, code) ? (table[code] as string) : code;
+  return Object.prototype.hasOwnProperty.call(table, code) ? table[code] : code;
 }
 
 /** Reads "pt_BR", "pt-BR" or "zh-Hant-TW"; a trailing separator ("pt_") gives an empty region. */
@@ -87,8 +87,7 @@ function languageOf(locale: AppLocale): string {
 export function localeNameOf(locale: AppLocale | string): string {
   const parsed = asLocale(locale);
   const language = languageOf(parsed);
-  const country =
-    parsed.countryCode === undefined ? undefined : currentCode(deprecatedRegionCodes, parsed.countryCode);
+  const country = parsed.countryCode === undefined ? undefined : currentCode(deprecatedRegionCodes, parsed.countryCode);
   if (country === '') return language;
   return [language, parsed.scriptCode, country].filter((p): p is string => p !== undefined && p !== '').join('_');
 }
@@ -268,7 +267,11 @@ export class S {
     return lookupMessage('continueAsGuest', 'Continue as Guest', []);
   }
   get errorOccuredSignInNetworkFeedback(): string {
-    return lookupMessage('errorOccuredSignInNetworkFeedback', 'An error has occured while signing in.\nMake sure your network is stable.\nIf this continues, contact us by feedback.', []);
+    return lookupMessage(
+      'errorOccuredSignInNetworkFeedback',
+      'An error has occured while signing in.\nMake sure your network is stable.\nIf this continues, contact us by feedback.',
+      [],
+    );
   }
   get signInWithAppleIsNotSupported(): string {
     return lookupMessage('signInWithAppleIsNotSupported', 'Sign In With Apple is not supported on your Phone.', []);
@@ -329,16 +332,28 @@ export class S {
     return lookupMessage('friendCodeForContact', `Friend Code: ${code}`, [code]);
   }
   get suspendedByMistakeInstructions(): string {
-    return lookupMessage('suspendedByMistakeInstructions', 'If you believe we made an error, feel free to contact us at ' + settings.supportEmailAddress, []);
+    return lookupMessage(
+      'suspendedByMistakeInstructions',
+      'If you believe we made an error, feel free to contact us at ' + settings.supportEmailAddress,
+      [],
+    );
   }
   get yourDeviceHasBeenSuspendedFromQuorlina(): string {
     return lookupMessage('yourDeviceHasBeenSuspendedFromQuorlina', 'Your device has been suspended from Quorlina.', []);
   }
   get extremelyInappropriateUserDeviceBlocked(): string {
-    return lookupMessage('extremelyInappropriateUserDeviceBlocked', 'Due to an extremely inappropriate behaviour, your abillity to create new users has been terminated.', []);
+    return lookupMessage(
+      'extremelyInappropriateUserDeviceBlocked',
+      'Due to an extremely inappropriate behaviour, your abillity to create new users has been terminated.',
+      [],
+    );
   }
   get blockedDeviceByMistake(): string {
-    return lookupMessage('blockedDeviceByMistake', 'If you believe we made an error, feel free to contact us at ' + settings.supportEmailAddress, []);
+    return lookupMessage(
+      'blockedDeviceByMistake',
+      'If you believe we made an error, feel free to contact us at ' + settings.supportEmailAddress,
+      [],
+    );
   }
 
   // Settings page
@@ -364,7 +379,11 @@ export class S {
     return lookupMessage('removingProfanityShieldTitle', 'Removing Shield', []);
   }
   get removingProfanityShieldWarning(): string {
-    return lookupMessage('removingProfanityShieldWarning', 'The Shield protects you by filtering abusive content.\n We heavily suggest keeping the Shield on.\nDo you want to remove it?', []);
+    return lookupMessage(
+      'removingProfanityShieldWarning',
+      'The Shield protects you by filtering abusive content.\n We heavily suggest keeping the Shield on.\nDo you want to remove it?',
+      [],
+    );
   }
   get helpUsSection(): string {
     return lookupMessage('helpUsSection', 'Help us', []);
@@ -382,7 +401,11 @@ export class S {
     return lookupMessage('feedback', 'Feedback', []);
   }
   get feedbackRequestBody(): string {
-    return lookupMessage('feedbackRequestBody', 'Please send us your ideas to improve the app!\nOur team reads every feedback in order to make the app better for you.', []);
+    return lookupMessage(
+      'feedbackRequestBody',
+      'Please send us your ideas to improve the app!\nOur team reads every feedback in order to make the app better for you.',
+      [],
+    );
   }
   get thankYou(): string {
     return lookupMessage('thankYou', 'Thank you!', []);
@@ -428,19 +451,31 @@ export class S {
     return lookupMessage('unblockingSingleUserTitle', 'Unblocking User', []);
   }
   get warningBeforeUnblockingEveryone(): string {
-    return lookupMessage('warningBeforeUnblockingEveryone', 'You are about to unblock ALL users (including those on on the list).\nYou will be able to add each other again.\nAre you sure?', []);
+    return lookupMessage(
+      'warningBeforeUnblockingEveryone',
+      'You are about to unblock ALL users (including those on on the list).\nYou will be able to add each other again.\nAre you sure?',
+      [],
+    );
   }
   get unblockingUserDialogTitle(): string {
     return lookupMessage('unblockingUserDialogTitle', 'Unblocking User', []);
   }
   unblockingSingleUserWarning(name: string): string {
-    return lookupMessage('unblockingSingleUserWarning', `You are about to unblock ${name}.\nYou will be able to add each other again.\nAre you sure?`, [name]);
+    return lookupMessage(
+      'unblockingSingleUserWarning',
+      `You are about to unblock ${name}.\nYou will be able to add each other again.\nAre you sure?`,
+      [name],
+    );
   }
   get failed(): string {
     return lookupMessage('failed', 'Failed', []);
   }
   get failedCheckConnectionContactFeedback(): string {
-    return lookupMessage('failedCheckConnectionContactFeedback', 'Check your connection is stable.\nIf this persists, contact us by feedback screen or email.', []);
+    return lookupMessage(
+      'failedCheckConnectionContactFeedback',
+      'Check your connection is stable.\nIf this persists, contact us by feedback screen or email.',
+      [],
+    );
   }
 
   // Account linking
@@ -451,7 +486,11 @@ export class S {
     return lookupMessage('chooseLinkAccountMethodGoogleAppleFacebook', 'Choose your linking method', []);
   }
   get linkingAccountBenefitLogInEverywhere(): string {
-    return lookupMessage('linkingAccountBenefitLogInEverywhere', 'Log into your user from any device.\nNever lose it.', []);
+    return lookupMessage(
+      'linkingAccountBenefitLogInEverywhere',
+      'Log into your user from any device.\nNever lose it.',
+      [],
+    );
   }
   get linkWithGoogleButton(): string {
     return lookupMessage('linkWithGoogleButton', 'Link with Google', []);
@@ -466,36 +505,66 @@ export class S {
     return lookupMessage('linkedAccountToEmailSuccessfullyMessage', 'Linked successfully', []);
   }
   get errorOccuredWhileLinkingNetworkStableContact(): string {
-    return lookupMessage('errorOccuredWhileLinkingNetworkStableContact', 'An error has occured while linking.\nMake sure your network is stable.\nIf this continues, please contact us by feedback.', []);
+    return lookupMessage(
+      'errorOccuredWhileLinkingNetworkStableContact',
+      'An error has occured while linking.\nMake sure your network is stable.\nIf this continues, please contact us by feedback.',
+      [],
+    );
   }
   get errorOccuredMessageNetworkStableContactUs(): string {
-    return lookupMessage('errorOccuredMessageNetworkStableContactUs', 'An error has occured. Make sure your network is stable. If this continues, contact us by feedback.', []);
+    return lookupMessage(
+      'errorOccuredMessageNetworkStableContactUs',
+      'An error has occured. Make sure your network is stable. If this continues, contact us by feedback.',
+      [],
+    );
   }
   get alreadyRegistered(): string {
     return lookupMessage('alreadyRegistered', 'Already Registered', []);
   }
   get alreadyRegisteredUserMessageExplanation(): string {
-    return lookupMessage('alreadyRegisteredUserMessageExplanation', 'You are already registered with this email and sign in method.', []);
+    return lookupMessage(
+      'alreadyRegisteredUserMessageExplanation',
+      'You are already registered with this email and sign in method.',
+      [],
+    );
   }
   get emailAlreadyInUseUserLinkToAuthenticationProvider(): string {
     return lookupMessage('emailAlreadyInUseUserLinkToAuthenticationProvider', 'Email In Use', []);
   }
   get emailAlreadyInUserUserLinkExplanation(): string {
-    return lookupMessage('emailAlreadyInUserUserLinkExplanation', 'You are already registered with this email on another account.', []);
+    return lookupMessage(
+      'emailAlreadyInUserUserLinkExplanation',
+      'You are already registered with this email on another account.',
+      [],
+    );
   }
   get signInWithAppleSupportedVersionError(): string {
-    return lookupMessage('signInWithAppleSupportedVersionError', 'Sign in with apple is only supported for iOS versions 12.0 or above.', []);
+    return lookupMessage(
+      'signInWithAppleSupportedVersionError',
+      'Sign in with apple is only supported for iOS versions 12.0 or above.',
+      [],
+    );
   }
 
   // Chat warnings and chat list
   removeChatWarningDialogBody(name: string): string {
-    return lookupMessage('removeChatWarningDialogBody', `You are about to REMOVE the chat with ${name}. \n Are you sure?`, [name]);
+    return lookupMessage(
+      'removeChatWarningDialogBody',
+      `You are about to REMOVE the chat with ${name}. \n Are you sure?`,
+      [name],
+    );
   }
   leavingGroupWarning(group: string): string {
-    return lookupMessage('leavingGroupWarning', `You are about to leave the the group ${group}.\nAre you sure?`, [group]);
+    return lookupMessage('leavingGroupWarning', `You are about to leave the the group ${group}.\nAre you sure?`, [
+      group,
+    ]);
   }
   blockUserWarningDialogBody(name: string): string {
-    return lookupMessage('blockUserWarningDialogBody', `You are about to BLOCK ${name}.\nYou will no longer receive messages from ${name}.\nAre you sure?`, [name]);
+    return lookupMessage(
+      'blockUserWarningDialogBody',
+      `You are about to BLOCK ${name}.\nYou will no longer receive messages from ${name}.\nAre you sure?`,
+      [name],
+    );
   }
   get removingPlayersButtonActivate(): string {
     return lookupMessage('removingPlayersButtonActivate', 'REMOVE', []);
@@ -510,10 +579,18 @@ export class S {
     return lookupMessage('blockFriendsDialogTitle', 'BLOCKING', []);
   }
   get errorOccuredAcceptingChatRequest(): string {
-    return lookupMessage('errorOccuredAcceptingChatRequest', 'An error has occured while accepting the request, try again later. \nIf this persists, contant us.', []);
+    return lookupMessage(
+      'errorOccuredAcceptingChatRequest',
+      'An error has occured while accepting the request, try again later. \nIf this persists, contant us.',
+      [],
+    );
   }
   get errorOccuredDecliningChatRequest(): string {
-    return lookupMessage('errorOccuredDecliningChatRequest', 'An error has occured while declining the request, try again later. \nIt is likely related to poor connection.', []);
+    return lookupMessage(
+      'errorOccuredDecliningChatRequest',
+      'An error has occured while declining the request, try again later. \nIt is likely related to poor connection.',
+      [],
+    );
   }
 
   // Chat page
@@ -533,7 +610,11 @@ export class S {
     return lookupMessage('userReportDialogTitle', 'User Report', []);
   }
   reportUserDescriptionBeforeAccepting(name: string): string {
-    return lookupMessage('reportUserDescriptionBeforeAccepting', `You are about to report ${name} for objectionable behaviour.\nPlease tell us the exact reason below.`, [name]);
+    return lookupMessage(
+      'reportUserDescriptionBeforeAccepting',
+      `You are about to report ${name} for objectionable behaviour.\nPlease tell us the exact reason below.`,
+      [name],
+    );
   }
   get reportReason(): string {
     return lookupMessage('reportReason', 'Reason', []);
@@ -571,31 +652,55 @@ export class S {
     return lookupMessage('inappropriateImageForGroupDialog', 'Inappropriate Image', []);
   }
   get inappropriateImageForGroupDialogExplanation(): string {
-    return lookupMessage('inappropriateImageForGroupDialogExplanation', "Don't use inappropriate image as the icon!", []);
+    return lookupMessage(
+      'inappropriateImageForGroupDialogExplanation',
+      "Don't use inappropriate image as the icon!",
+      [],
+    );
   }
   get addUserToGroupErrorNoGroupSpace(): string {
     return lookupMessage('addUserToGroupErrorNoGroupSpace', 'No Group Space', []);
   }
   addUserToGroupErrorNoGroupSpaceFullUsersDescription(users: string): string {
-    return lookupMessage('addUserToGroupErrorNoGroupSpaceFullUsersDescription', `The following users have the maximum number of groups:\n${users}`, [users]);
+    return lookupMessage(
+      'addUserToGroupErrorNoGroupSpaceFullUsersDescription',
+      `The following users have the maximum number of groups:\n${users}`,
+      [users],
+    );
   }
   successfullyCreatedTheGroup(group: string): string {
     return lookupMessage('successfullyCreatedTheGroup', `Successfully created the group ${group}`, [group]);
   }
   createdTheGroupFailedUploadingGroupIconImage(group: string): string {
-    return lookupMessage('createdTheGroupFailedUploadingGroupIconImage', `Created the group ${group}, but the icon failed to upload.\nTry uploading it again.`, [group]);
+    return lookupMessage(
+      'createdTheGroupFailedUploadingGroupIconImage',
+      `Created the group ${group}, but the icon failed to upload.\nTry uploading it again.`,
+      [group],
+    );
   }
   get anErrorOccuredCreatingTheGroup(): string {
-    return lookupMessage('anErrorOccuredCreatingTheGroup', 'There was an error creating the group - please use a default image for now, and contact us if the issue continues.', []);
+    return lookupMessage(
+      'anErrorOccuredCreatingTheGroup',
+      'There was an error creating the group - please use a default image for now, and contact us if the issue continues.',
+      [],
+    );
   }
   successfullyEditedTheGroup(group: string): string {
     return lookupMessage('successfullyEditedTheGroup', `Successfully edited the group ${group}`, [group]);
   }
   editedTheGroupIconFailedToUpload(group: string): string {
-    return lookupMessage('editedTheGroupIconFailedToUpload', `Edited the group ${group}, but the icon failed to upload.\nTry uploading it again.`, [group]);
+    return lookupMessage(
+      'editedTheGroupIconFailedToUpload',
+      `Edited the group ${group}, but the icon failed to upload.\nTry uploading it again.`,
+      [group],
+    );
   }
   get errorOccuredWithImageUseDefaultEditGroup(): string {
-    return lookupMessage('errorOccuredWithImageUseDefaultEditGroup', 'There was an error with the image - please use a default image for now, and contact us.', []);
+    return lookupMessage(
+      'errorOccuredWithImageUseDefaultEditGroup',
+      'There was an error with the image - please use a default image for now, and contact us.',
+      [],
+    );
   }
 
   // Group details and membership
@@ -606,7 +711,11 @@ export class S {
     return lookupMessage('leavingGroupWarningDialogTitle', 'Leaving', []);
   }
   get areYouSureYouWantToLeaveTheGroupWarningBody(): string {
-    return lookupMessage('areYouSureYouWantToLeaveTheGroupWarningBody', 'Are you sure you want to leave the group?', []);
+    return lookupMessage(
+      'areYouSureYouWantToLeaveTheGroupWarningBody',
+      'Are you sure you want to leave the group?',
+      [],
+    );
   }
   get leftTheGroupMessage(): string {
     return lookupMessage('leftTheGroupMessage', 'Left the group.', []);
@@ -615,13 +724,21 @@ export class S {
     return lookupMessage('removingUsernameFromGroup', `Removing ${name}`, [name]);
   }
   removingUserFromGroupWarningBody(name: string, group: string): string {
-    return lookupMessage('removingUserFromGroupWarningBody', `You are about to remove ${name} from ${group}.\nAre you sure?`, [name, group]);
+    return lookupMessage(
+      'removingUserFromGroupWarningBody',
+      `You are about to remove ${name} from ${group}.\nAre you sure?`,
+      [name, group],
+    );
   }
   addedUserToTheGroup(name: string): string {
     return lookupMessage('addedUserToTheGroup', `Added ${name} to the group.`, [name]);
   }
   tryingAddUserToGroupFailedTooManyGroups(name: string): string {
-    return lookupMessage('tryingAddUserToGroupFailedTooManyGroups', `${name} is in too many groups!\nAsk them to leave one.`, [name]);
+    return lookupMessage(
+      'tryingAddUserToGroupFailedTooManyGroups',
+      `${name} is in too many groups!\nAsk them to leave one.`,
+      [name],
+    );
   }
 
   // Rooms board
@@ -687,18 +804,34 @@ export class S {
     return lookupMessage('addedUserSuccessfullyDialogTitle', 'Added!', []);
   }
   get addedUserSuccessfullyDialogExplanation(): string {
-    return lookupMessage('addedUserSuccessfullyDialogExplanation', 'The friend request was sent to the user! \n Say hey and wait for them to accept.', []);
+    return lookupMessage(
+      'addedUserSuccessfullyDialogExplanation',
+      'The friend request was sent to the user! \n Say hey and wait for them to accept.',
+      [],
+    );
   }
   get reachedMaximumFriendsAddingNewFriendError(): string {
-    return lookupMessage('reachedMaximumFriendsAddingNewFriendError', 'You have reached the maximum amount of friends! Please remain patient as we are working on increasing this limit.', []);
+    return lookupMessage(
+      'reachedMaximumFriendsAddingNewFriendError',
+      'You have reached the maximum amount of friends! Please remain patient as we are working on increasing this limit.',
+      [],
+    );
   }
   get newFriendRequestFailedFriendHasMaximumFriends(): string {
-    return lookupMessage('newFriendRequestFailedFriendHasMaximumFriends', 'The user you are trying to add has reached the maximum amount of friends!', []);
+    return lookupMessage(
+      'newFriendRequestFailedFriendHasMaximumFriends',
+      'The user you are trying to add has reached the maximum amount of friends!',
+      [],
+    );
   }
   get cantAddUserBecauseUserBlockedYou(): string {
     return lookupMessage('cantAddUserBecauseUserBlockedYou', 'The user you are trying to add has blocked you.', []);
   }
   get cantAddUserBecauseYouBlockedHim(): string {
-    return lookupMessage('cantAddUserBecauseYouBlockedHim', "You have already blocked this user in the past.\nYou can unblock them from the 'Settings' menu.", []);
+    return lookupMessage(
+      'cantAddUserBecauseYouBlockedHim',
+      "You have already blocked this user in the past.\nYou can unblock them from the 'Settings' menu.",
+      [],
+    );
   }
 }

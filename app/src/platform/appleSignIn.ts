@@ -10,7 +10,15 @@
  * Apple service id and the handler's address) are given.
  */
 import { settings } from '../config/settings';
-import { AuthPopupError, authorizeUrlFor, browserPopupHost, openAuthPopup, readIdTokenClaims, type ClosedWatcher, type PopupHost } from './authPopup';
+import {
+  AuthPopupError,
+  authorizeUrlFor,
+  browserPopupHost,
+  openAuthPopup,
+  readIdTokenClaims,
+  type ClosedWatcher,
+  type PopupHost,
+} from './authPopup';
 
 export type AppleIDAuthorizationScope = 'email' | 'fullName';
 
@@ -39,7 +47,8 @@ export interface AuthorizationCredentialAppleID {
   readonly state: string | null;
 }
 
-export type SignInWithAppleErrorKind = 'notSupported' | 'canceled' | 'failed' | 'invalidResponse' | 'notHandled' | 'unknown';
+export type SignInWithAppleErrorKind =
+  'notSupported' | 'canceled' | 'failed' | 'invalidResponse' | 'notHandled' | 'unknown';
 
 export class SignInWithAppleError extends Error {
   constructor(
@@ -65,7 +74,11 @@ export interface AppleSignInOptions {
 
 const CANCEL_ERRORS = new Set(['user_cancelled_authorize', 'popup_closed_by_user', 'access_denied']);
 
-function names(user: string | undefined): { givenName: string | null; familyName: string | null; email: string | null } {
+function names(user: string | undefined): {
+  givenName: string | null;
+  familyName: string | null;
+  email: string | null;
+} {
   // Apple adds a "user" member (JSON) on the first authorization only.
   const none = { givenName: null, familyName: null, email: null };
   if (!user) return none;
@@ -118,7 +131,8 @@ export function createAppleSignIn(options: AppleSignInOptions = {}): AppleSignIn
       if (result.kind === 'closed') throw new SignInWithAppleError('canceled', 'The authorization was cancelled');
       const { params } = result;
       if (params.error !== undefined) {
-        if (CANCEL_ERRORS.has(params.error)) throw new SignInWithAppleError('canceled', 'The authorization was cancelled');
+        if (CANCEL_ERRORS.has(params.error))
+          throw new SignInWithAppleError('canceled', 'The authorization was cancelled');
         throw new SignInWithAppleError('failed', `The authorization failed: ${params.error}`);
       }
       const code = params.code;
@@ -126,7 +140,10 @@ export function createAppleSignIn(options: AppleSignInOptions = {}): AppleSignIn
       const identityToken = params.id_token ?? null;
       const claims = identityToken ? readIdTokenClaims(identityToken) : null;
       if (identityToken && (!claims || claims.nonce !== result.nonce)) {
-        throw new SignInWithAppleError('invalidResponse', 'The authorization answered with an unexpected identity token');
+        throw new SignInWithAppleError(
+          'invalidResponse',
+          'The authorization answered with an unexpected identity token',
+        );
       }
       const fromUser = names(params.user);
       return Object.freeze({

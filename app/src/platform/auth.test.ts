@@ -12,7 +12,11 @@ const host = useTestHost();
 
 /** An app that keeps its session in `store`, as a browser keeps it in localStorage across reloads. */
 async function appWith(store: SessionStore): Promise<CloudApp> {
-  const app = createCloudApp({ url: host.url, WebSocket: WebSocket as unknown as WebSocketConstructor, sessionStore: store });
+  const app = createCloudApp({
+    url: host.url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    sessionStore: store,
+  });
   getAuth(app);
   await app.connect();
   host.apps.add(app);
@@ -21,7 +25,9 @@ async function appWith(store: SessionStore): Promise<CloudApp> {
 
 function states(app: CloudApp): (AuthUser | null)[] {
   const seen: (AuthUser | null)[] = [];
-  getAuth(app).authStateChanges().listen((u) => seen.push(u));
+  getAuth(app)
+    .authStateChanges()
+    .listen((u) => seen.push(u));
   return seen;
 }
 
@@ -68,14 +74,21 @@ describe('sessions', () => {
     await getDatabase(first).doc(`users/${user.uid}`).set({ name: 'Ann' });
     await first.close();
 
-    const reloaded = createCloudApp({ url: host.url, WebSocket: WebSocket as unknown as WebSocketConstructor, sessionStore: store });
+    const reloaded = createCloudApp({
+      url: host.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      sessionStore: store,
+    });
     host.apps.add(reloaded);
     // Known before the backend answers, so the app can show the signed-in state at once.
     expect(getAuth(reloaded).currentUser?.uid).toBe(user.uid);
     await reloaded.connect();
     expect(getAuth(reloaded).currentUser?.uid).toBe(user.uid);
     await getDatabase(reloaded).doc(`users/${user.uid}`).update({ status: 'back' });
-    expect((await getDatabase(reloaded).doc(`users/${user.uid}`).get()).data()).toEqual({ name: 'Ann', status: 'back' });
+    expect((await getDatabase(reloaded).doc(`users/${user.uid}`).get()).data()).toEqual({
+      name: 'Ann',
+      status: 'back',
+    });
   });
 
   it('keeps only a hash of the token on the backend', async () => {
@@ -84,7 +97,9 @@ describe('sessions', () => {
     await getAuth(app).signInAnonymously();
     const token = (JSON.parse(store.getItem('quorlina_session') ?? '{}') as { token: string }).token;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const rows = host.backend.accounts.database.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = host.backend.accounts.database.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     expect(rows.some((r) => r.token_hash.includes(token))).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
   });
@@ -106,7 +121,10 @@ describe('sessions', () => {
 
   it('signs out a stored session whose token is unknown', async () => {
     const store = memoryKeyValueStore();
-    store.setItem('quorlina_session', JSON.stringify({ token: 'x'.repeat(43), user: { uid: 'u', isAnonymous: true, email: null, providerData: [] } }));
+    store.setItem(
+      'quorlina_session',
+      JSON.stringify({ token: 'x'.repeat(43), user: { uid: 'u', isAnonymous: true, email: null, providerData: [] } }),
+    );
     const app = await appWith(store);
     expect(getAuth(app).currentUser).toBeNull();
   });

@@ -50,8 +50,7 @@ export class AuthPopupError extends Error {
 }
 
 export type AuthPopupResult =
-  | { kind: 'answer'; params: Readonly<Record<string, string>>; nonce: string }
-  | { kind: 'closed' };
+  { kind: 'answer'; params: Readonly<Record<string, string>>; nonce: string } | { kind: 'closed' };
 
 export interface AuthPopupOptions {
   /** The provider's authorization page. */
@@ -73,14 +72,15 @@ export function randomToken(): string {
 /** The browser's window, where there is one that can open popups. */
 export function browserPopupHost(): PopupHost | null {
   const w = (globalThis as { window?: unknown }).window as
-    | { open?: unknown; addEventListener?: unknown; removeEventListener?: unknown }
-    | undefined;
+    { open?: unknown; addEventListener?: unknown; removeEventListener?: unknown } | undefined;
   if (!w || typeof w.open !== 'function' || typeof w.addEventListener !== 'function') return null;
   return w as unknown as PopupHost;
 }
 
 function isStringRecord(x: unknown): x is Record<string, string> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x) && Object.values(x).every((v) => typeof v === 'string');
+  return (
+    typeof x === 'object' && x !== null && !Array.isArray(x) && Object.values(x).every((v) => typeof v === 'string')
+  );
 }
 
 /** Opens the authorization page in a popup and waits for the handler's answer or the popup's closing. */
@@ -163,7 +163,9 @@ export function readIdTokenClaims(idToken: string): Record<string, unknown> | nu
     const bin = atob(b64.padEnd(b64.length + ((4 - (b64.length % 4)) % 4), '='));
     const json = new TextDecoder().decode(Uint8Array.from(bin, (c) => c.charCodeAt(0)));
     const claims = JSON.parse(json) as unknown;
-    return typeof claims === 'object' && claims !== null && !Array.isArray(claims) ? (claims as Record<string, unknown>) : null;
+    return typeof claims === 'object' && claims !== null && !Array.isArray(claims)
+      ? (claims as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

@@ -31,7 +31,10 @@ describe('analytics and crash reports reach the backend', () => {
     await crashReports.recordError(new TypeError('x is undefined'), 'at view (main.tsx:1)');
 
     const store = reportsOf(host.backend);
-    await until('the records', () => store.events().filter((e) => e.uid === uid).length === 2 && store.crashes().some((c) => c.uid === uid));
+    await until(
+      'the records',
+      () => store.events().filter((e) => e.uid === uid).length === 2 && store.crashes().some((c) => c.uid === uid),
+    );
     const events = store.events().filter((e) => e.uid === uid);
     expect(events.map((e) => [e.kind, e.name])).toEqual([
       ['screen', 'MainPage'],

@@ -52,24 +52,35 @@ describe('a backend restart', () => {
     host = await startTestHost();
     const ann = await signedIn(host);
     const bob = await signedIn(host);
-    const chat = await getDatabase(ann.app).collection('chats').add({
-      messages: [],
-      users: [{ uuid: ann.uid }, { uuid: bob.uid }],
-      usersUuid: [ann.uid, bob.uid],
-      count: 0,
-    });
+    const chat = await getDatabase(ann.app)
+      .collection('chats')
+      .add({
+        messages: [],
+        users: [{ uuid: ann.uid }, { uuid: bob.uid }],
+        usersUuid: [ann.uid, bob.uid],
+        count: 0,
+      });
     const annSeen: DocumentSnapshot[] = [];
     const bobSeen: DocumentSnapshot[] = [];
-    getDatabase(ann.app).doc(chat.path).snapshots().listen((s) => annSeen.push(s));
-    getDatabase(bob.app).doc(chat.path).snapshots().listen((s) => bobSeen.push(s));
+    getDatabase(ann.app)
+      .doc(chat.path)
+      .snapshots()
+      .listen((s) => annSeen.push(s));
+    getDatabase(bob.app)
+      .doc(chat.path)
+      .snapshots()
+      .listen((s) => bobSeen.push(s));
     await until(() => annSeen.length === 1 && bobSeen.length === 1, 'the first versions');
 
     // Writes race the shutdown: each one either is acknowledged (and must survive) or fails.
     const writes = Array.from({ length: 200 }, () =>
-      getDatabase(bob.app).doc(chat.path).update({ count: FieldValue.increment(1) }).then(
-        () => true,
-        () => false,
-      ),
+      getDatabase(bob.app)
+        .doc(chat.path)
+        .update({ count: FieldValue.increment(1) })
+        .then(
+          () => true,
+          () => false,
+        ),
     );
     await new Promise((r) => setTimeout(r, 5));
     await host.restart();
@@ -79,7 +90,9 @@ describe('a backend restart', () => {
     expect(stored).toBeGreaterThanOrEqual(acknowledged);
 
     // Both clients are signed in again and their streams go on.
-    await getDatabase(bob.app).doc(chat.path).update({ messages: FieldValue.arrayUnion({ text: 'after the restart' }) });
+    await getDatabase(bob.app)
+      .doc(chat.path)
+      .update({ messages: FieldValue.arrayUnion({ text: 'after the restart' }) });
     const hasMessage = (s: DocumentSnapshot[]) => (s.at(-1)?.get('messages') as unknown[] | undefined)?.length === 1;
     await until(() => hasMessage(annSeen) && hasMessage(bobSeen), 'the message after the restart on both streams');
     expect(annSeen.at(-1)?.get('count')).toBe(stored);
@@ -93,11 +106,18 @@ describe('a backend restart', () => {
     host = await startTestHost();
     const ann = await signedIn(host);
     const seen: DocumentSnapshot[] = [];
-    getDatabase(ann.app).doc(`users/${ann.uid}`).snapshots().listen((s) => seen.push(s));
+    getDatabase(ann.app)
+      .doc(`users/${ann.uid}`)
+      .snapshots()
+      .listen((s) => seen.push(s));
     await until(() => seen.length === 1, 'the first version');
     // The socket drops; a change lands before the client is back.
     for (const session of [...host.backend.sessions]) session.close(1001, 'dropped');
-    await host.backend.documents.write('server', `users/${ann.uid}`, { kind: 'set', data: new Map([['ejected', true]]), merge: true });
+    await host.backend.documents.write('server', `users/${ann.uid}`, {
+      kind: 'set',
+      data: new Map([['ejected', true]]),
+      merge: true,
+    });
     await until(() => seen.at(-1)?.get('ejected') === true, 'the change made while away');
     expect(seen.map((s) => s.exists)).toEqual([false, true]);
   });

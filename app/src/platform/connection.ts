@@ -281,7 +281,10 @@ export class Connection {
       if (this.socket !== socket) return;
       this.socket = null;
       this.onDrop(
-        new CloudError('unavailable', opened ? 'The connection to the backend was lost' : 'The backend cannot be reached'),
+        new CloudError(
+          'unavailable',
+          opened ? 'The connection to the backend was lost' : 'The backend cannot be reached',
+        ),
       );
     };
   }

@@ -11,8 +11,17 @@ export interface AuthCredential {
   readonly accessToken: string | null;
 }
 
-function credential(providerId: string, idToken: string | null | undefined, accessToken: string | null | undefined): AuthCredential {
-  return Object.freeze({ providerId, signInMethod: providerId, idToken: idToken ?? null, accessToken: accessToken ?? null });
+function credential(
+  providerId: string,
+  idToken: string | null | undefined,
+  accessToken: string | null | undefined,
+): AuthCredential {
+  return Object.freeze({
+    providerId,
+    signInMethod: providerId,
+    idToken: idToken ?? null,
+    accessToken: accessToken ?? null,
+  });
 }
 
 export const GoogleAuthProvider = {

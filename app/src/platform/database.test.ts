@@ -48,7 +48,7 @@ function collect(stream: ReturnType<ReturnType<ReturnType<typeof getDatabase>['d
         });
       }
       if (errors.length > 0) throw errors[0];
-      return seen[n - 1] as DocumentSnapshot;
+      return seen[n - 1];
     },
   };
 }
@@ -71,7 +71,15 @@ describe('documents through the client', () => {
     expect(snap.exists).toBe(true);
     expect(snap.id).toBe(annUid);
     const data = snap.data()!;
-    expect(data).toMatchObject({ name: 'Ann', iconCode: 3, ratio: 0.5, ok: true, nothing: null, chats: ['a', 'b'], nested: { deep: { x: 1 } } });
+    expect(data).toMatchObject({
+      name: 'Ann',
+      iconCode: 3,
+      ratio: 0.5,
+      ok: true,
+      nothing: null,
+      chats: ['a', 'b'],
+      nested: { deep: { x: 1 } },
+    });
     expect(data.dateOfBirth).toBeInstanceOf(Timestamp);
     expect((data.dateOfBirth as Timestamp).toDate().getTime()).toBe(when.getTime());
     expect(snap.get('nested.deep.x')).toBe(1);
@@ -88,7 +96,11 @@ describe('documents through the client', () => {
     const db = getDatabase(ann);
     const ref = db.doc(`users/${annUid}`);
     await ref.set({ status: 'hi', nested: { deep: { y: 2 } } }, { merge: true });
-    await ref.update({ 'nested.deep.x': FieldValue.increment(4), chats: FieldValue.arrayUnion('b', 'c'), ratio: FieldValue.delete() });
+    await ref.update({
+      'nested.deep.x': FieldValue.increment(4),
+      chats: FieldValue.arrayUnion('b', 'c'),
+      ratio: FieldValue.delete(),
+    });
     await ref.update({ chats: FieldValue.arrayRemove('a') });
     const data = (await ref.get()).data()!;
     expect(data).toMatchObject({ name: 'Ann', status: 'hi', chats: ['b', 'c'], nested: { deep: { x: 5, y: 2 } } });
@@ -96,11 +108,15 @@ describe('documents through the client', () => {
   });
 
   it('fails an update of a missing document with "not-found"', async () => {
-    await expect(getDatabase(ann).doc(`users/${annUid}-missing`).update({ a: 1 })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(getDatabase(ann).doc(`users/${annUid}-missing`).update({ a: 1 })).rejects.toMatchObject({
+      code: 'not-found',
+    });
   });
 
   it('refuses what the rules refuse with "permission-denied", changing nothing', async () => {
-    await expect(getDatabase(bob).doc(`users/${annUid}`).update({ name: 'Hacked' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(getDatabase(bob).doc(`users/${annUid}`).update({ name: 'Hacked' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect((await getDatabase(ann).doc(`users/${annUid}`).get()).get('name')).toBe('Ann');
   });
 
@@ -109,7 +125,10 @@ describe('documents through the client', () => {
     const before = Date.now();
     const ref = await db.collection('chats').add({
       messages: [],
-      users: [{ uuid: annUid, accepted: true }, { uuid: bobUid, accepted: false }],
+      users: [
+        { uuid: annUid, accepted: true },
+        { uuid: bobUid, accepted: false },
+      ],
       usersUuid: [annUid, bobUid],
       createdDate: FieldValue.serverTimestamp(),
     });
@@ -131,8 +150,18 @@ describe('documents through the client', () => {
     expect((await db.collection('users').where('nameSearch', '==', 'ANN').limit(1).get()).size).toBe(1);
     expect((await db.collection('users').where('nameSearch', '==', 'NOBODY').get()).empty).toBe(true);
 
-    await db.doc('rooms_eu/0').set({ rooms: { ABCDEF: { uuid: annUid, code: 'ABCDEF', createDate: FieldValue.serverTimestamp() } } }, { merge: true });
-    await db.doc('rooms_eu/2').set({ rooms: { QWERTY: { uuid: annUid, code: 'QWERTY', createDate: FieldValue.serverTimestamp() } } }, { merge: true });
+    await db
+      .doc('rooms_eu/0')
+      .set(
+        { rooms: { ABCDEF: { uuid: annUid, code: 'ABCDEF', createDate: FieldValue.serverTimestamp() } } },
+        { merge: true },
+      );
+    await db
+      .doc('rooms_eu/2')
+      .set(
+        { rooms: { QWERTY: { uuid: annUid, code: 'QWERTY', createDate: FieldValue.serverTimestamp() } } },
+        { merge: true },
+      );
     const all = await db.collection('rooms_eu').get();
     expect(all.docs.map((d) => d.id)).toEqual(['0', '2']);
   });
@@ -141,7 +170,17 @@ describe('documents through the client', () => {
     const db = getDatabase(ann);
     const ref = db.doc('rooms_na/1');
     const entry = { uuid: annUid, createDate: FieldValue.serverTimestamp() };
-    await ref.set({ rooms: new Map([['b', entry], ['a', entry], ['10', entry], ['2', entry]]) }, { merge: true });
+    await ref.set(
+      {
+        rooms: new Map([
+          ['b', entry],
+          ['a', entry],
+          ['10', entry],
+          ['2', entry],
+        ]),
+      },
+      { merge: true },
+    );
     await ref.set({ rooms: { ZZ: entry } }, { merge: true });
     const snap = await ref.get();
     expect(snap.keys('rooms')).toEqual(['b', 'a', '10', '2', 'ZZ']);
@@ -162,11 +201,13 @@ describe('documents through the client', () => {
 
 describe('live streams', () => {
   it('delivers the current version at once, then every change from another client, until cancelled', async () => {
-    const chat = await getDatabase(ann).collection('chats').add({
-      messages: [],
-      users: [{ uuid: annUid }, { uuid: bobUid }],
-      usersUuid: [annUid, bobUid],
-    });
+    const chat = await getDatabase(ann)
+      .collection('chats')
+      .add({
+        messages: [],
+        users: [{ uuid: annUid }, { uuid: bobUid }],
+        usersUuid: [annUid, bobUid],
+      });
     const watch = collect(getDatabase(ann).doc(chat.path).snapshots());
     expect((await watch.next(1)).get('messages')).toEqual([]);
 
@@ -185,7 +226,12 @@ describe('live streams', () => {
   it('delivers "does not exist" first, then the created document', async () => {
     const watch = collect(getDatabase(ann).doc('rooms_as/0').snapshots());
     expect((await watch.next(1)).exists).toBe(false);
-    await getDatabase(bob).doc('rooms_as/0').set({ rooms: { ROOMAA: { uuid: bobUid, code: 'ROOMAA', createDate: FieldValue.serverTimestamp() } } }, { merge: true });
+    await getDatabase(bob)
+      .doc('rooms_as/0')
+      .set(
+        { rooms: { ROOMAA: { uuid: bobUid, code: 'ROOMAA', createDate: FieldValue.serverTimestamp() } } },
+        { merge: true },
+      );
     const created = await watch.next(2);
     expect(created.exists).toBe(true);
     expect(created.get('rooms.ROOMAA.code')).toBe('ROOMAA');
@@ -193,7 +239,9 @@ describe('live streams', () => {
   });
 
   it('fails the stream of a chat the user is not in with "permission-denied"', async () => {
-    const chat = await getDatabase(ann).collection('chats').add({ messages: [], users: [{ uuid: annUid }], usersUuid: [annUid] });
+    const chat = await getDatabase(ann)
+      .collection('chats')
+      .add({ messages: [], users: [{ uuid: annUid }], usersUuid: [annUid] });
     const watch = collect(getDatabase(bob).doc(chat.path).snapshots());
     await expect(watch.next(1)).rejects.toMatchObject({ code: 'permission-denied' });
   });

@@ -42,7 +42,8 @@ export const FieldValue = {
   arrayRemove: (...values: unknown[]): FieldValue =>
     FieldTransform.arrayRemove(values.map((v, i) => toValue(v, `arrayRemove[${i}]`, false) as Value)),
   increment: (n: number): FieldValue => {
-    if (typeof n !== 'number' || !Number.isFinite(n)) throw new CloudError('invalid-argument', 'increment needs a finite number');
+    if (typeof n !== 'number' || !Number.isFinite(n))
+      throw new CloudError('invalid-argument', 'increment needs a finite number');
     return FieldTransform.increment(n);
   },
   delete: (): FieldValue => FieldTransform.delete(),
@@ -266,7 +267,7 @@ export class CollectionReference extends Query {
     const parts = segments(path);
     if (parts.length % 2 !== 1) throw new CloudError('invalid-argument', `"${path}" is not a collection path`);
     super(db, parts.join('/'));
-    this.id = parts[parts.length - 1] as string;
+    this.id = parts[parts.length - 1];
   }
 
   /** The document `id` of this collection; a new generated id when omitted. */
@@ -297,7 +298,7 @@ export class DocumentReference {
       throw new CloudError('invalid-argument', `"${path}" is not a document path`);
     }
     this.path = parts.join('/');
-    this.id = parts[parts.length - 1] as string;
+    this.id = parts[parts.length - 1];
   }
 
   get parent(): CollectionReference {
@@ -338,21 +339,25 @@ export class DocumentReference {
   snapshots(): Stream<DocumentSnapshot> {
     return createStream<DocumentSnapshot>((emit, fail) => {
       let lastVersion = -1;
-      const sub = this.db.app.connection.subscribe(Ops.docListen, { path: this.path }, {
-        onData: (data) => {
-          let snap: DocumentSnapshot;
-          try {
-            snap = wireToSnapshot(DocumentSnapshot, this, data);
-          } catch (e) {
-            fail(e);
-            return;
-          }
-          if (snap.version === lastVersion) return;
-          lastVersion = snap.version;
-          emit(snap);
+      const sub = this.db.app.connection.subscribe(
+        Ops.docListen,
+        { path: this.path },
+        {
+          onData: (data) => {
+            let snap: DocumentSnapshot;
+            try {
+              snap = wireToSnapshot(DocumentSnapshot, this, data);
+            } catch (e) {
+              fail(e);
+              return;
+            }
+            if (snap.version === lastVersion) return;
+            lastVersion = snap.version;
+            emit(snap);
+          },
+          onError: (e) => fail(e),
         },
-        onError: (e) => fail(e),
-      });
+      );
       return () => sub.cancel();
     });
   }

@@ -16,7 +16,7 @@ export function platformFromUserAgent(ua: string): PlatformName {
 /** The iOS system version ("17.2") from a user agent, or "" where it names none. */
 export function systemVersionFromUserAgent(ua: string): string {
   const m = /(?:iPhone OS|CPU OS|iPad; CPU OS) (\d+(?:_\d+)*)/.exec(ua) ?? /OS (\d+(?:_\d+)*) like Mac OS X/.exec(ua);
-  return m ? m[1]!.replace(/_/g, '.') : '';
+  return m ? m[1].replace(/_/g, '.') : '';
 }
 
 function newInstallationId(): string {

@@ -33,7 +33,9 @@ describe('the picture check over the socket', () => {
 
   it('refuses a caller who is not signed in', async () => {
     const guest = await connectTestApp(host, { makeDefault: false });
-    await expect(getFunctions(guest).httpsCallable('detectExplicitContentInImage')({ image: '' })).rejects.toMatchObject({
+    await expect(
+      getFunctions(guest).httpsCallable('detectExplicitContentInImage')({ image: '' }),
+    ).rejects.toMatchObject({
       code: 'unauthenticated',
     });
   });
@@ -69,6 +71,8 @@ describe('time-outs', () => {
   });
 
   it('passes the data through and answers the result as data', async () => {
-    await expect(getFunctions(slowApp).httpsCallable('echo')({ a: 1, b: ['x'] })).resolves.toEqual({ data: { echo: { a: 1, b: ['x'] } } });
+    await expect(getFunctions(slowApp).httpsCallable('echo')({ a: 1, b: ['x'] })).resolves.toEqual({
+      data: { echo: { a: 1, b: ['x'] } },
+    });
   });
 });

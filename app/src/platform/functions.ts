@@ -48,7 +48,9 @@ class CloudFunctions implements Functions {
           },
           (e: unknown) => {
             clearTimeout(timer);
-            reject(e instanceof CloudError ? e : new CloudError('internal', e instanceof Error ? e.message : String(e)));
+            reject(
+              e instanceof CloudError ? e : new CloudError('internal', e instanceof Error ? e.message : String(e)),
+            );
           },
         );
       });

@@ -102,7 +102,8 @@ export class GoogleSignIn implements GoogleSignInClient {
       });
     } catch (e) {
       if (e instanceof AuthPopupError) {
-        const code = e.kind === 'blocked' ? 'popup_blocked' : e.kind === 'unavailable' ? 'not_supported' : 'sign_in_failed';
+        const code =
+          e.kind === 'blocked' ? 'popup_blocked' : e.kind === 'unavailable' ? 'not_supported' : 'sign_in_failed';
         throw new GoogleSignInError(code, e.message);
       }
       throw e;
@@ -111,14 +112,18 @@ export class GoogleSignIn implements GoogleSignInClient {
     const { params } = result;
     if (params.error !== undefined) {
       if (CANCEL_ERRORS.has(params.error)) return null;
-      throw new GoogleSignInError('sign_in_failed', `Google sign-in failed: ${params.error_description ?? params.error}`);
+      throw new GoogleSignInError(
+        'sign_in_failed',
+        `Google sign-in failed: ${params.error_description ?? params.error}`,
+      );
     }
     const idToken = params.id_token;
     const claims = idToken ? readIdTokenClaims(idToken) : null;
     if (!idToken || !claims || typeof claims.sub !== 'string') {
       throw new GoogleSignInError('sign_in_failed', 'Google sign-in answered without an ID token');
     }
-    if (claims.nonce !== result.nonce) throw new GoogleSignInError('sign_in_failed', 'Google sign-in answered for another request');
+    if (claims.nonce !== result.nonce)
+      throw new GoogleSignInError('sign_in_failed', 'Google sign-in answered for another request');
     const tokens: GoogleSignInAuthentication = Object.freeze({ idToken, accessToken: params.access_token ?? null });
     this.current = Object.freeze({
       id: claims.sub,

@@ -46,10 +46,13 @@ async function until(what: string, test: () => boolean, timeoutMs = 5000): Promi
 /** Until the app's socket is back and has handled what it sent on opening (its installation among it). */
 async function settled(app: CloudApp): Promise<void> {
   await until('the reconnect', () => app.connection.state === 'open');
-  await getDatabase(app).doc(`users/${getAuth(app).currentUser?.uid ?? 'nobody'}`).get();
+  await getDatabase(app)
+    .doc(`users/${getAuth(app).currentUser?.uid ?? 'nobody'}`)
+    .get();
 }
 
-const received = (p: Player, type: string, chatId: string) => p.inbox.filter((m) => m.data.type === type && m.data.chatId === chatId);
+const received = (p: Player, type: string, chatId: string) =>
+  p.inbox.filter((m) => m.data.type === type && m.data.chatId === chatId);
 
 const memberMap = (p: Player, name: string, accepted: boolean, iconCode: number) => ({
   uuid: p.uid,
@@ -85,7 +88,13 @@ const ws = WebSocket as unknown as WebSocketConstructor;
 
 /** An app instance keeping its session and installation in `store`, as a browser keeps them in localStorage. */
 function appWith(store: SessionStore, name: string): CloudApp {
-  const app = createCloudApp({ url: host.url, WebSocket: ws, sessionStore: store, reconnect: { initialDelayMs: 20, maxDelayMs: 200 }, name });
+  const app = createCloudApp({
+    url: host.url,
+    WebSocket: ws,
+    sessionStore: store,
+    reconnect: { initialDelayMs: 20, maxDelayMs: 200 },
+    name,
+  });
   getAuth(app);
   return app;
 }
@@ -153,7 +162,9 @@ describe('push messaging between two app instances', () => {
       },
       usersUuid: [ann.uid, bob.uid],
     });
-    await Promise.all([ann, bob].map((p) => db.doc(`users/${p.uid}`).update({ groups: FieldValue.arrayUnion(groupId) })));
+    await Promise.all(
+      [ann, bob].map((p) => db.doc(`users/${p.uid}`).update({ groups: FieldValue.arrayUnion(groupId) })),
+    );
     await until('the invitation', () => received(bob, 'groupInvite', groupId).length === 1);
     expect(received(bob, 'groupInvite', groupId)[0]).toEqual({
       notification: { title: 'New group request', body: 'Night owls' },
@@ -181,7 +192,9 @@ describe('push messaging between two app instances', () => {
   });
 
   it('refuses a malformed topic name before asking the backend', async () => {
-    await expect(getMessaging(bob.app).subscribeToTopic('no spaces')).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(getMessaging(bob.app).subscribeToTopic('no spaces')).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 
   it('delivers nothing on a refused topic', async () => {
@@ -197,7 +210,9 @@ describe('push messaging between two app instances', () => {
     await getMessaging(bob.app).unsubscribeFromTopic(`${chatId}-${ann.uid}`);
     await sendMessage(ann, 'Ann', `chats/${chatId}`, 'after unsubscribe');
     await sendMessage(ann, 'Ann', `groups/${groupId}`, 'group marker');
-    await until('the group marker', () => received(bob, 'message', groupId).some((m) => m.notification?.body === 'group marker'));
+    await until('the group marker', () =>
+      received(bob, 'message', groupId).some((m) => m.notification?.body === 'group marker'),
+    );
     expect(bob.inbox.some((m) => m.notification?.body === 'after unsubscribe')).toBe(false);
     await getMessaging(bob.app).subscribeToTopic(`${chatId}-${ann.uid}`);
   });
@@ -223,7 +238,9 @@ describe('subscriptions belong to the installation', () => {
     await settled(second);
     expect(getMessaging(second).installationId).toBe(getMessaging(first).installationId);
     await sendMessage(ann, 'Ann', `chats/${chatId}`, 'to the new instance');
-    await until('the message to the new instance', () => inbox.some((m) => m.notification?.body === 'to the new instance'));
+    await until('the message to the new instance', () =>
+      inbox.some((m) => m.notification?.body === 'to the new instance'),
+    );
     await second.close();
   });
 
@@ -237,7 +254,10 @@ describe('subscriptions belong to the installation', () => {
     rows.close();
     expect(messagingOf(host.backend).topicsOf(installationId)).toEqual([]);
     for (const session of [...host.backend.sessions]) session.close(1012, 'test');
-    await until('the topics announced again', () => messagingOf(host.backend).topicsOf(installationId).length === held.length);
+    await until(
+      'the topics announced again',
+      () => messagingOf(host.backend).topicsOf(installationId).length === held.length,
+    );
     expect(messagingOf(host.backend).topicsOf(installationId)).toEqual(held);
   });
 
@@ -270,7 +290,9 @@ describe('requestPermission', () => {
     const saved = g.Notification;
     g.Notification = api;
     try {
-      await expect(getMessaging(ann.app).requestPermission({ alert: true, badge: true, sound: true })).resolves.toBe(answer);
+      await expect(getMessaging(ann.app).requestPermission({ alert: true, badge: true, sound: true })).resolves.toBe(
+        answer,
+      );
     } finally {
       g.Notification = saved;
     }

@@ -87,7 +87,10 @@ export function toRemoteMessage(raw: Json): RemoteMessage | null {
 
 function checkedTopic(topic: string): string {
   if (!TOPIC_NAME.test(topic)) {
-    throw new CloudError('invalid-argument', `Invalid topic name "${topic.slice(0, 100)}": 1 to 900 letters, digits or "-_.~%"`);
+    throw new CloudError(
+      'invalid-argument',
+      `Invalid topic name "${topic.slice(0, 100)}": 1 to 900 letters, digits or "-_.~%"`,
+    );
   }
   return topic;
 }
@@ -125,14 +128,20 @@ class CloudMessaging implements Messaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    await this.app.connection.request(Ops.subscribe, { installationId: this.installationId, topic: checkedTopic(topic) });
+    await this.app.connection.request(Ops.subscribe, {
+      installationId: this.installationId,
+      topic: checkedTopic(topic),
+    });
     this.topics.add(topic);
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
     // Forgotten first, so a reconnect during the request does not announce it again.
     this.topics.delete(topic);
-    await this.app.connection.request(Ops.unsubscribe, { installationId: this.installationId, topic: checkedTopic(topic) });
+    await this.app.connection.request(Ops.unsubscribe, {
+      installationId: this.installationId,
+      topic: checkedTopic(topic),
+    });
   }
 
   close(): void {

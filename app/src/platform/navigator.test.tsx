@@ -62,7 +62,7 @@ describe('NavigatorState', () => {
     void nav.push(page('a'));
     void nav.replace(home, page('suspended'));
     expect(names(nav)).toEqual(['suspended', 'a']);
-    expect(nav.routes[0]!.isFirst).toBe(true);
+    expect(nav.routes[0].isFirst).toBe(true);
   });
 
   it('popUntilFirst pops pages and dialogs down to the first route', async () => {
@@ -83,7 +83,13 @@ describe('NavigatorState', () => {
     void nav.push(b);
     void nav.pushReplacement(page('c'));
     nav.pop();
-    expect(log).toEqual(['push home over undefined', 'push a over home', 'push b over a', 'replace b by c', 'pop c to a']);
+    expect(log).toEqual([
+      'push home over undefined',
+      'push a over home',
+      'push b over a',
+      'replace b by c',
+      'pop c to a',
+    ]);
   });
 
   it('removes a route from the middle of the stack', async () => {
@@ -242,7 +248,7 @@ describe('Navigator view', () => {
       await expect(nav().handleBackKey()).resolves.toBe(true);
     });
     expect(asked).toHaveBeenCalledTimes(1);
-    const first: Route = nav().routes[0]!;
+    const first: Route = nav().routes[0];
     expect(first.isFirst).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -129,7 +130,7 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   get currentRoute(): Route {
-    return this._routes[this._routes.length - 1]!;
+    return this._routes[this._routes.length - 1];
   }
 
   canPop(): boolean {
@@ -275,7 +276,9 @@ export function useRoute(): Route | null {
 export function useBackHandler(handler: BackHandler): void {
   const route = useRoute();
   const latest = useRef(handler);
-  latest.current = handler;
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     if (!route) return;
     const registered: BackHandler = () => latest.current();
@@ -323,9 +326,14 @@ export interface NavigatorProps {
 /** The app's navigator: draws its routes one over the other; a page hides the pages below it. */
 export function Navigator({ home, observers = [], browserBack = true, onCreated }: NavigatorProps) {
   const homeRef = useRef(home);
+  // The home route's builder runs while this navigator's children are drawn, right after this
+  // render; an effect would hand it the home view of the build before.
   homeRef.current = home;
   const [navigator] = useState(() => {
-    const created = new NavigatorState(pageRoute(() => homeRef.current, { name: '/' }), observers);
+    const created = new NavigatorState(
+      pageRoute(() => homeRef.current, { name: '/' }),
+      observers,
+    );
     onCreated?.(created);
     return created;
   });

@@ -19,7 +19,7 @@ describe('analytics and crash-report clients', () => {
     await analytics.logEvent('error - sign in', { stacktrace: new Error('boom') });
     expect(sent.map((r) => r.kind)).toEqual(['screen', 'event']);
     expect(analytics.buffered).toHaveLength(0);
-    const event = sent[1]!;
+    const event = sent[1];
     expect(event.kind === 'event' && String(event.params.stacktrace)).toContain('boom');
   });
 
@@ -40,9 +40,15 @@ describe('analytics and crash-report clients', () => {
     await crashes.setUserIdentifier('uid-1');
     await crashes.recordError(new TypeError('bad'), 'at here', { fatal: true });
     await crashes.recordViewError(new Error('render'), '\n    at Page');
-    expect(sent[0]).toMatchObject({ message: 'TypeError: bad', stack: 'at here', fatal: true, userId: 'uid-1', source: 'error' });
+    expect(sent[0]).toMatchObject({
+      message: 'TypeError: bad',
+      stack: 'at here',
+      fatal: true,
+      userId: 'uid-1',
+      source: 'error',
+    });
     expect(sent[1]).toMatchObject({ fatal: false, source: 'view' });
-    expect(sent[1]!.stack).toContain('at Page');
+    expect(sent[1].stack).toContain('at Page');
   });
 
   it('turn uncaught errors and rejections into reports until taken off', () => {

@@ -74,7 +74,13 @@ beforeEach(() => {
 });
 
 function google(): GoogleSignIn {
-  return new GoogleSignIn({ host, watchClosed: host.watchClosed, clientId: 'gid', authorizeUrl: `${HOSTING}/authorize`, redirectUri: HANDLER });
+  return new GoogleSignIn({
+    host,
+    watchClosed: host.watchClosed,
+    clientId: 'gid',
+    authorizeUrl: `${HOSTING}/authorize`,
+    redirectUri: HANDLER,
+  });
 }
 
 describe('GoogleSignIn', () => {
@@ -131,7 +137,11 @@ describe('GoogleSignIn', () => {
   it.each<[string, () => void, RegExp]>([
     ['a provider error', () => host.answer({ error: 'server_error' }), /server_error/],
     ['no ID token', () => host.answer({ access_token: 'at' }), /without an ID token/],
-    ['a token for another request', () => host.answer({ id_token: idToken({ sub: 'g', nonce: 'old' }) }), /another request/],
+    [
+      'a token for another request',
+      () => host.answer({ id_token: idToken({ sub: 'g', nonce: 'old' }) }),
+      /another request/,
+    ],
     ['another state', () => host.post({ state: 'forged', id_token: idToken({ sub: 'g' }) }), /another request/],
   ])('fails on %s', async (_name, act, message) => {
     const pending = google().signIn();
@@ -143,7 +153,10 @@ describe('GoogleSignIn', () => {
   it('takes answers only from its popup, from the handler origin, of the handler kind', async () => {
     const pending = google().signIn();
     await settle();
-    const good = { state: host.request.get('state')!, id_token: idToken({ sub: 'g-2', nonce: host.request.get('nonce') }) };
+    const good = {
+      state: host.request.get('state')!,
+      id_token: idToken({ sub: 'g-2', nonce: host.request.get('nonce') }),
+    };
     host.post(good, { origin: 'https://evil.test' });
     host.post(good, { source: {} });
     host.post(good, { data: { type: 'other', params: good } });
@@ -159,8 +172,12 @@ describe('GoogleSignIn', () => {
 });
 
 describe('Sign in with Apple', () => {
-  const request: AppleIDCredentialRequest = { scopes: ['email'], webAuthenticationOptions: { clientId: 'sid', redirectUri: HANDLER } };
-  const apple = () => createAppleSignIn({ host, watchClosed: host.watchClosed, authorizeUrl: `${HOSTING}/apple/authorize` });
+  const request: AppleIDCredentialRequest = {
+    scopes: ['email'],
+    webAuthenticationOptions: { clientId: 'sid', redirectUri: HANDLER },
+  };
+  const apple = () =>
+    createAppleSignIn({ host, watchClosed: host.watchClosed, authorizeUrl: `${HOSTING}/apple/authorize` });
 
   it('asks for a code and an identity token posted to the handler, and answers the credential', async () => {
     const pending = apple().getAppleIDCredential(request);
@@ -188,7 +205,11 @@ describe('Sign in with Apple', () => {
     ['the user cancels', () => host.answer({ error: 'user_cancelled_authorize' }), 'canceled'],
     ['Apple reports an error', () => host.answer({ error: 'invalid_request' }), 'failed'],
     ['no code', () => host.answer({ id_token: idToken({ sub: 'a' }) }), 'invalidResponse'],
-    ['a token for another request', () => host.answer({ code: 'c', id_token: idToken({ sub: 'a', nonce: 'old' }) }), 'invalidResponse'],
+    [
+      'a token for another request',
+      () => host.answer({ code: 'c', id_token: idToken({ sub: 'a', nonce: 'old' }) }),
+      'invalidResponse',
+    ],
     ['another state', () => host.post({ state: 'forged', code: 'c' }), 'invalidResponse'],
   ])('fails when %s', async (_name, act, kind) => {
     const pending = apple().getAppleIDCredential(request);
@@ -201,7 +222,11 @@ describe('Sign in with Apple', () => {
     ['there is no window', () => createAppleSignIn({ host: null }), request],
     ['the popup is blocked', () => ((host.blocked = true), apple()), request],
     ['no web options are given', () => apple(), { scopes: ['email'] }],
-    ['the service id is empty', () => apple(), { scopes: ['email'], webAuthenticationOptions: { clientId: '', redirectUri: HANDLER } }],
+    [
+      'the service id is empty',
+      () => apple(),
+      { scopes: ['email'], webAuthenticationOptions: { clientId: '', redirectUri: HANDLER } },
+    ],
   ])('is not supported where %s', async (_name, make, req) => {
     await expect(make().getAppleIDCredential(req)).rejects.toMatchObject({ kind: 'notSupported' });
   });

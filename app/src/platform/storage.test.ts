@@ -32,9 +32,22 @@ const entry = (name: string, leader: boolean) => ({
 async function createGroup(leader: CloudApp, leaderName: string, invited: string[]): Promise<string> {
   const db = getDatabase(leader);
   const ref = db.collection('groups').doc();
-  const users = Object.fromEntries([[uid[leaderName], entry(leaderName, true)], ...invited.map((n) => [uid[n], entry(n, false)])]);
-  void ref.set({ groupName: 'G', desc: '', image: '', createdDate: FieldValue.serverTimestamp(), messages: [], users, usersUuid: Object.keys(users) });
-  await Promise.all(Object.keys(users).map((u) => db.doc(`users/${u}`).update({ groups: FieldValue.arrayUnion(ref.id) })));
+  const users = Object.fromEntries([
+    [uid[leaderName], entry(leaderName, true)],
+    ...invited.map((n) => [uid[n], entry(n, false)]),
+  ]);
+  void ref.set({
+    groupName: 'G',
+    desc: '',
+    image: '',
+    createdDate: FieldValue.serverTimestamp(),
+    messages: [],
+    users,
+    usersUuid: Object.keys(users),
+  });
+  await Promise.all(
+    Object.keys(users).map((u) => db.doc(`users/${u}`).update({ groups: FieldValue.arrayUnion(ref.id) })),
+  );
   return ref.id;
 }
 
@@ -101,15 +114,21 @@ describe('group pictures in cloud storage', () => {
   it('shows the address to nobody outside the group', async () => {
     const id = await createGroup(ann, 'Ann', []);
     await getStorage(ann).ref(`groups/${id}`).putData(jpeg);
-    await expect(getStorage(eve).ref(`groups/${id}`).getDownloadURL()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(getStorage(eve).ref(`groups/${id}`).getDownloadURL()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it('lets the last leader delete the picture just after he left the group, and nobody else', async () => {
     const id = await createGroup(ann, 'Ann', []);
     await getStorage(ann).ref(`groups/${id}`).putData(jpeg);
     await Promise.all([
-      getDatabase(ann).doc(`users/${uid.Ann}`).update({ groups: FieldValue.arrayRemove(id) }),
-      getDatabase(ann).doc(`groups/${id}`).update({ [`users.${uid.Ann}`]: FieldValue.delete() }),
+      getDatabase(ann)
+        .doc(`users/${uid.Ann}`)
+        .update({ groups: FieldValue.arrayRemove(id) }),
+      getDatabase(ann)
+        .doc(`groups/${id}`)
+        .update({ [`users.${uid.Ann}`]: FieldValue.delete() }),
     ]);
     await expect(getStorage(eve).ref(`groups/${id}`).delete()).rejects.toMatchObject({ code: 'permission-denied' });
     await getStorage(ann).ref(`groups/${id}`).delete();
@@ -124,11 +143,15 @@ describe('group pictures in cloud storage', () => {
 
   it('refuses a non-picture and an upload without a session', async () => {
     const id = await createGroup(ann, 'Ann', []);
-    await expect(getStorage(ann).ref(`groups/${id}`).putData(new TextEncoder().encode('<svg/>'))).rejects.toMatchObject({
-      code: 'invalid-argument',
-    });
+    await expect(getStorage(ann).ref(`groups/${id}`).putData(new TextEncoder().encode('<svg/>'))).rejects.toMatchObject(
+      {
+        code: 'invalid-argument',
+      },
+    );
     const guest = await connectTestApp(host, { makeDefault: false });
-    await expect(getStorage(guest).ref(`groups/${id}`).putData(jpeg)).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(getStorage(guest).ref(`groups/${id}`).putData(jpeg)).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
   });
 });
 
@@ -141,7 +164,9 @@ describe('the grace after the last leader left', () => {
       await signIn(app, 'Kim');
       const id = await createGroup(app, 'Kim', []);
       await getStorage(app).ref(`groups/${id}`).putData(jpeg);
-      await getDatabase(app).doc(`groups/${id}`).update({ [`users.${uid.Kim}`]: FieldValue.delete() });
+      await getDatabase(app)
+        .doc(`groups/${id}`)
+        .update({ [`users.${uid.Kim}`]: FieldValue.delete() });
       now += 1001;
       await expect(getStorage(app).ref(`groups/${id}`).delete()).rejects.toMatchObject({ code: 'permission-denied' });
     } finally {

@@ -51,7 +51,10 @@ async function failureOf(response: Response): Promise<CloudError> {
   } catch {
     // not one of the backend's error replies
   }
-  return new CloudError(response.status >= 500 ? 'unavailable' : 'internal', `The file service answered ${response.status}`);
+  return new CloudError(
+    response.status >= 500 ? 'unavailable' : 'internal',
+    `The file service answered ${response.status}`,
+  );
 }
 
 class StorageRef implements StorageReference {
@@ -62,7 +65,8 @@ class StorageRef implements StorageReference {
 
   async putData(bytes: Uint8Array | Blob, metadata: UploadMetadata = {}): Promise<void> {
     const contentType =
-      metadata.contentType ?? (typeof Blob !== 'undefined' && bytes instanceof Blob && bytes.type ? bytes.type : 'application/octet-stream');
+      metadata.contentType ??
+      (typeof Blob !== 'undefined' && bytes instanceof Blob && bytes.type ? bytes.type : 'application/octet-stream');
     // A view over a larger buffer would send the whole buffer; copy out just its bytes.
     const body: BodyInit = bytes instanceof Uint8Array ? bytes.slice() : bytes;
     await this.storage.send('PUT', this.fullPath, { 'Content-Type': contentType }, body);
@@ -71,7 +75,8 @@ class StorageRef implements StorageReference {
   async getDownloadURL(): Promise<string> {
     const reply = await this.storage.app.connection.request(DOWNLOAD_URL_OP, { path: this.fullPath });
     const url = (reply as { url?: unknown } | null)?.url;
-    if (typeof url !== 'string' || url === '') throw new CloudError('internal', 'Malformed download address from the backend');
+    if (typeof url !== 'string' || url === '')
+      throw new CloudError('internal', 'Malformed download address from the backend');
     return /^[a-z][a-z0-9+.-]*:/i.test(url) ? url : `${this.storage.baseUrl}${url.startsWith('/') ? '' : '/'}${url}`;
   }
 
@@ -102,7 +107,10 @@ class CloudStorage implements Storage {
         body,
       });
     } catch (e) {
-      throw new CloudError('unavailable', `The file service cannot be reached: ${e instanceof Error ? e.message : String(e)}`);
+      throw new CloudError(
+        'unavailable',
+        `The file service cannot be reached: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
     if (!response.ok) throw await failureOf(response);
     // Drain the reply so the connection can be reused.

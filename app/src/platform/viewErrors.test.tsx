@@ -24,7 +24,7 @@ describe('ViewErrorBoundary', () => {
     expect(screen.getByText('still here')).toBeTruthy();
     expect(screen.getByTestId('view-error')).toBeTruthy();
     expect(handler).toHaveBeenCalledTimes(1);
-    expect((handler.mock.calls[0]![0] as Error).message).toBe('build failed');
+    expect((handler.mock.calls[0][0] as Error).message).toBe('build failed');
   });
 
   it('survives a handler that throws', () => {

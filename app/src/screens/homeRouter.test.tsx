@@ -59,7 +59,15 @@ async function serverSetUser(uid: string, fields: Record<string, unknown>): Prom
   });
 }
 
-const profile = { name: 'Ana', status: 's', userCode: '1234-5678-9012', iconCode: 1, server: 0, maxFriends: 50, maxGroups: 10 };
+const profile = {
+  name: 'Ana',
+  status: 's',
+  userCode: '1234-5678-9012',
+  iconCode: 1,
+  server: 0,
+  maxFriends: 50,
+  maxGroups: 10,
+};
 
 async function signedInUser(fields?: Record<string, unknown>): Promise<string> {
   const uid = (await getAuth(app).signInAnonymously()).user.uid;

@@ -38,7 +38,7 @@ function form(fields: Record<string, string>): RequestInit {
 function hiddenFields(html: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
-    out[m[1]!] = m[2]!.replace(/&#(\d+);/g, (_x, n: string) => String.fromCharCode(Number(n)));
+    out[m[1]] = m[2].replace(/&#(\d+);/g, (_x, n: string) => String.fromCharCode(Number(n)));
   }
   return out;
 }
@@ -77,7 +77,10 @@ class Browser implements PopupHost {
       handler = await fetch(`${host.url}/__/auth/handler`, form(posted));
       params = posted;
     }
-    const data = JSON.parse(/id="data">(.*?)<\/script>/s.exec(await handler.text())![1]!) as { type: string; origins: string[] };
+    const data = JSON.parse(/id="data">(.*?)<\/script>/s.exec(await handler.text())![1]) as {
+      type: string;
+      origins: string[];
+    };
     if (!data.origins.includes(host.url)) return;
     const event = { origin: new URL(handler.url).origin, source: popup, data: { type: data.type, params } };
     for (const l of [...this.listeners]) l(event);
@@ -104,7 +107,11 @@ describe('through the development identity provider', () => {
     const { user: guest } = await AuthenticateUser.signInAnon();
     expect(guest.isAnonymous).toBe(true);
     await expect(AuthenticateUser.linkToGoogleDialog()).resolves.toBe(true);
-    expect(getAuth().currentUser).toMatchObject({ uid: guest.uid, isAnonymous: false, providerData: [{ providerId: 'google.com' }] });
+    expect(getAuth().currentUser).toMatchObject({
+      uid: guest.uid,
+      isAnonymous: false,
+      providerData: [{ providerId: 'google.com' }],
+    });
 
     await getAuth().signOut();
     const { user } = await AuthenticateUser.signInGoogle();
@@ -113,7 +120,10 @@ describe('through the development identity provider', () => {
 
   it('signs in with Apple through the posted answer, and refuses to link that e-mail address to another guest', async () => {
     const { user } = await AuthenticateUser.signInApple();
-    expect(user).toMatchObject({ isAnonymous: false, providerData: [{ providerId: 'apple.com', email: (browser.user as { email: string }).email }] });
+    expect(user).toMatchObject({
+      isAnonymous: false,
+      providerData: [{ providerId: 'apple.com', email: (browser.user as { email: string }).email }],
+    });
 
     await getAuth().signOut();
     await AuthenticateUser.signInAnon();

@@ -1,9 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
-import { setAppleSignIn, SignInWithAppleError, type AppleIDCredentialRequest, type AuthorizationCredentialAppleID } from '../platform/appleSignIn';
+import {
+  setAppleSignIn,
+  SignInWithAppleError,
+  type AppleIDCredentialRequest,
+  type AuthorizationCredentialAppleID,
+} from '../platform/appleSignIn';
 import { CloudError } from '../platform/connection';
 import type { AuthCredential } from '../platform/credentials';
-import { GoogleSignIn, GoogleSignInError, type GoogleSignInAccount, type GoogleSignInClient } from '../platform/googleSignIn';
+import {
+  GoogleSignIn,
+  GoogleSignInError,
+  type GoogleSignInAccount,
+  type GoogleSignInClient,
+} from '../platform/googleSignIn';
 import { recordCrashReport } from '../utils/crashReport';
 import { AuthenticateUser, MyAuthException, resetGoogleSignIn } from './authenticateUser';
 
@@ -47,7 +57,12 @@ class FakeGoogle implements GoogleSignInClient {
   }
 }
 
-function googleAccount(tokens: Promise<{ idToken: string | null; accessToken: string | null }> = Promise.resolve({ idToken: 'g-id', accessToken: 'g-access' })): GoogleSignInAccount {
+function googleAccount(
+  tokens: Promise<{ idToken: string | null; accessToken: string | null }> = Promise.resolve({
+    idToken: 'g-id',
+    accessToken: 'g-access',
+  }),
+): GoogleSignInAccount {
   return { id: 'g1', email: 'ann@gmail.test', displayName: 'Ann', photoUrl: null, authentication: tokens };
 }
 
@@ -102,7 +117,9 @@ describe('successful flows', () => {
     await expect(AuthenticateUser.linkToGoogle()).resolves.toBe(true);
     await expect(AuthenticateUser.linkToGoogleDialog()).resolves.toBe(true);
     expect(google.calls.filter((c) => c === 'disconnect')).toHaveLength(1);
-    expect(fakeAuth.linkWithCredential).toHaveBeenCalledWith(expect.objectContaining({ providerId: 'google.com', idToken: 'g-id' }));
+    expect(fakeAuth.linkWithCredential).toHaveBeenCalledWith(
+      expect.objectContaining({ providerId: 'google.com', idToken: 'g-id' }),
+    );
   });
 
   it('asks Apple for the e-mail address only, with the service id and the hosting handler', async () => {
@@ -110,7 +127,10 @@ describe('successful flows', () => {
     expect(appleRequests).toEqual([
       {
         scopes: ['email'],
-        webAuthenticationOptions: { clientId: settings.appleServiceId, redirectUri: `${location.origin}/__/auth/handler` },
+        webAuthenticationOptions: {
+          clientId: settings.appleServiceId,
+          redirectUri: `${location.origin}/__/auth/handler`,
+        },
       },
     ]);
   });
@@ -120,7 +140,9 @@ describe('successful flows', () => {
     ['linkToApple', () => AuthenticateUser.linkToApple(), fakeAuth.linkWithCredential, true],
   ] as const)('%s uses the identity token and the authorization code', async (_name, run, call, result) => {
     await expect(run()).resolves.toEqual(result);
-    expect(call).toHaveBeenCalledWith(expect.objectContaining({ providerId: 'apple.com', idToken: 'a-id', accessToken: 'a-code' }));
+    expect(call).toHaveBeenCalledWith(
+      expect.objectContaining({ providerId: 'apple.com', idToken: 'a-id', accessToken: 'a-code' }),
+    );
   });
 
   it('signInAnon signs in as a guest', async () => {
@@ -169,10 +191,34 @@ const noAccount = () => {
 };
 
 const rows: Row[] = [
-  { operation: 'signInGoogle', failure: 'no account chosen', arrange: noAccount, report: null, outcome: { code: 'USER_CANCEL' } },
-  { operation: 'signInGoogle', failure: 'account-exists-with-different-credential', arrange: refuse('account-exists-with-different-credential'), report: null, outcome: { code: 'UNKNOWN' } },
-  { operation: 'signInGoogle', failure: 'any other code', arrange: refuse('network-request-failed'), report: 'network-request-failed', outcome: { code: 'UNKNOWN' } },
-  { operation: 'signInGoogle', failure: 'a Google client failure', arrange: googleFails(new GoogleSignInError('popup_blocked', 'The sign-in window could not be opened')), report: 'The sign-in window could not be opened', outcome: { code: 'UNKNOWN' } },
+  {
+    operation: 'signInGoogle',
+    failure: 'no account chosen',
+    arrange: noAccount,
+    report: null,
+    outcome: { code: 'USER_CANCEL' },
+  },
+  {
+    operation: 'signInGoogle',
+    failure: 'account-exists-with-different-credential',
+    arrange: refuse('account-exists-with-different-credential'),
+    report: null,
+    outcome: { code: 'UNKNOWN' },
+  },
+  {
+    operation: 'signInGoogle',
+    failure: 'any other code',
+    arrange: refuse('network-request-failed'),
+    report: 'network-request-failed',
+    outcome: { code: 'UNKNOWN' },
+  },
+  {
+    operation: 'signInGoogle',
+    failure: 'a Google client failure',
+    arrange: googleFails(new GoogleSignInError('popup_blocked', 'The sign-in window could not be opened')),
+    report: 'The sign-in window could not be opened',
+    outcome: { code: 'UNKNOWN' },
+  },
   {
     operation: 'signInGoogle',
     failure: 'the tokens failing',
@@ -184,24 +230,106 @@ const rows: Row[] = [
     report: 'no tokens',
     outcome: { code: 'UNKNOWN' },
   },
-  { operation: 'linkToGoogle', failure: 'provider-already-linked', arrange: refuse('provider-already-linked'), report: null, outcome: { code: 'UNKNOWN' } },
-  { operation: 'linkToGoogle', failure: 'credential-already-in-use', arrange: refuse('credential-already-in-use'), report: null, outcome: { code: 'CREDENTIAL_IN_USE' } },
-  { operation: 'linkToGoogle', failure: 'email-already-in-use', arrange: refuse('email-already-in-use'), report: null, outcome: { code: 'EMAIL_IN_USE' } },
-  { operation: 'linkToGoogle', failure: 'any other code', arrange: refuse('too-many-requests'), report: 'too-many-requests', outcome: { code: 'UNKNOWN' } },
-  { operation: 'linkToGoogle', failure: 'no account chosen (its own UNKNOWN)', arrange: noAccount, report: 'UNKNOWN', outcome: { code: 'UNKNOWN' } },
-  { operation: 'linkToGoogle', failure: 'a Google client failure', arrange: googleFails(new GoogleSignInError('sign_in_failed', 'chooser broke')), report: 'chooser broke', outcome: 'the same failure' },
-  { operation: 'linkToGoogle', failure: 'a failure without a message', arrange: googleFails(new Error('')), report: '', outcome: 'the same failure' },
+  {
+    operation: 'linkToGoogle',
+    failure: 'provider-already-linked',
+    arrange: refuse('provider-already-linked'),
+    report: null,
+    outcome: { code: 'UNKNOWN' },
+  },
+  {
+    operation: 'linkToGoogle',
+    failure: 'credential-already-in-use',
+    arrange: refuse('credential-already-in-use'),
+    report: null,
+    outcome: { code: 'CREDENTIAL_IN_USE' },
+  },
+  {
+    operation: 'linkToGoogle',
+    failure: 'email-already-in-use',
+    arrange: refuse('email-already-in-use'),
+    report: null,
+    outcome: { code: 'EMAIL_IN_USE' },
+  },
+  {
+    operation: 'linkToGoogle',
+    failure: 'any other code',
+    arrange: refuse('too-many-requests'),
+    report: 'too-many-requests',
+    outcome: { code: 'UNKNOWN' },
+  },
+  {
+    operation: 'linkToGoogle',
+    failure: 'no account chosen (its own UNKNOWN)',
+    arrange: noAccount,
+    report: 'UNKNOWN',
+    outcome: { code: 'UNKNOWN' },
+  },
+  {
+    operation: 'linkToGoogle',
+    failure: 'a Google client failure',
+    arrange: googleFails(new GoogleSignInError('sign_in_failed', 'chooser broke')),
+    report: 'chooser broke',
+    outcome: 'the same failure',
+  },
+  {
+    operation: 'linkToGoogle',
+    failure: 'a failure without a message',
+    arrange: googleFails(new Error('')),
+    report: '',
+    outcome: 'the same failure',
+  },
   ...(['signInApple', 'linkToApple'] as const).flatMap((operation): Row[] => [
-    { operation, failure: 'Sign in with Apple not supported', arrange: appleFails('notSupported'), report: 'apple says notSupported', outcome: { code: 'APPLE_NOT_SUPPORTED' } },
-    { operation, failure: 'authorization cancelled', arrange: appleFails('canceled'), report: null, outcome: { code: 'USER_CANCEL' } },
-    ...(['failed', 'invalidResponse', 'notHandled', 'unknown'] as const).map(
-      (kind): Row => ({ operation, failure: `authorization ${kind}`, arrange: appleFails(kind), report: `apple says ${kind}`, outcome: { code: 'UNKNOWN' } }),
-    ),
+    {
+      operation,
+      failure: 'Sign in with Apple not supported',
+      arrange: appleFails('notSupported'),
+      report: 'apple says notSupported',
+      outcome: { code: 'APPLE_NOT_SUPPORTED' },
+    },
+    {
+      operation,
+      failure: 'authorization cancelled',
+      arrange: appleFails('canceled'),
+      report: null,
+      outcome: { code: 'USER_CANCEL' },
+    },
+    ...(['failed', 'invalidResponse', 'notHandled', 'unknown'] as const).map((kind): Row => ({
+      operation,
+      failure: `authorization ${kind}`,
+      arrange: appleFails(kind),
+      report: `apple says ${kind}`,
+      outcome: { code: 'UNKNOWN' },
+    })),
   ]),
-  { operation: 'linkToApple', failure: 'provider-already-linked', arrange: refuse('provider-already-linked'), report: null, outcome: { code: 'UNKNOWN' } },
-  { operation: 'linkToApple', failure: 'credential-already-in-use', arrange: refuse('credential-already-in-use'), report: null, outcome: { code: 'CREDENTIAL_IN_USE' } },
-  { operation: 'linkToApple', failure: 'email-already-in-use', arrange: refuse('email-already-in-use'), report: null, outcome: { code: 'EMAIL_IN_USE' } },
-  { operation: 'linkToApple', failure: 'any other code', arrange: refuse('internal'), report: 'internal', outcome: { code: 'UNKNOWN' } },
+  {
+    operation: 'linkToApple',
+    failure: 'provider-already-linked',
+    arrange: refuse('provider-already-linked'),
+    report: null,
+    outcome: { code: 'UNKNOWN' },
+  },
+  {
+    operation: 'linkToApple',
+    failure: 'credential-already-in-use',
+    arrange: refuse('credential-already-in-use'),
+    report: null,
+    outcome: { code: 'CREDENTIAL_IN_USE' },
+  },
+  {
+    operation: 'linkToApple',
+    failure: 'email-already-in-use',
+    arrange: refuse('email-already-in-use'),
+    report: null,
+    outcome: { code: 'EMAIL_IN_USE' },
+  },
+  {
+    operation: 'linkToApple',
+    failure: 'any other code',
+    arrange: refuse('internal'),
+    report: 'internal',
+    outcome: { code: 'UNKNOWN' },
+  },
   {
     operation: 'signInApple',
     failure: 'a refusal of the authentication service',
@@ -209,19 +337,17 @@ const rows: Row[] = [
     report: 'CloudError: refused: credential-already-in-use',
     outcome: 'the same failure',
   },
-  ...(['signInApple', 'linkToApple'] as const).map(
-    (operation): Row => ({
-      operation,
-      failure: 'any other failure',
-      arrange: () => {
-        const e = new TypeError('boom');
-        appleAnswer = () => Promise.reject(e);
-        return e;
-      },
-      report: 'TypeError: boom',
-      outcome: 'the same failure',
-    }),
-  ),
+  ...(['signInApple', 'linkToApple'] as const).map((operation): Row => ({
+    operation,
+    failure: 'any other failure',
+    arrange: () => {
+      const e = new TypeError('boom');
+      appleAnswer = () => Promise.reject(e);
+      return e;
+    },
+    report: 'TypeError: boom',
+    outcome: 'the same failure',
+  })),
   {
     operation: 'signInAnon',
     failure: 'any failure',
@@ -233,7 +359,13 @@ const rows: Row[] = [
     report: null,
     outcome: 'the same failure',
   },
-  { operation: 'linkToGoogleDialog', failure: 'a failure of linkToGoogle', arrange: refuse('email-already-in-use'), report: null, outcome: { code: 'EMAIL_IN_USE' } },
+  {
+    operation: 'linkToGoogleDialog',
+    failure: 'a failure of linkToGoogle',
+    arrange: refuse('email-already-in-use'),
+    report: null,
+    outcome: { code: 'EMAIL_IN_USE' },
+  },
 ];
 
 describe('failure mapping', () => {
@@ -255,7 +387,7 @@ describe('failure mapping', () => {
       expect(crash).not.toHaveBeenCalled();
     } else {
       expect(crash).toHaveBeenCalledTimes(1);
-      const [text, stack] = crash.mock.calls[0]!;
+      const [text, stack] = crash.mock.calls[0];
       expect(text).toBe(row.report);
       // With the stack trace of the failure (the planted one, or the one raised for it).
       expect(stack).toBe(((planted ?? failure) as Error).stack);

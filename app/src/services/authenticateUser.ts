@@ -97,7 +97,10 @@ export class AuthenticateUser {
   }
 
   private static appleOAuthCredential(apple: AuthorizationCredentialAppleID): AuthCredential {
-    return new OAuthProvider('apple.com').credential({ idToken: apple.identityToken, accessToken: apple.authorizationCode });
+    return new OAuthProvider('apple.com').credential({
+      idToken: apple.identityToken,
+      accessToken: apple.authorizationCode,
+    });
   }
 
   private static currentUserOrFail(): void {

@@ -96,7 +96,7 @@ describe('BlockingService.checkAndHandleBlacklisted', () => {
     await BlockingService.checkAndHandleBlacklisted(navigator, page);
     expect(navigator.routes).toHaveLength(2);
     expect(page.isActive).toBe(false);
-    const shown = navigator.routes[0]!.builder() as { type: unknown };
+    const shown = navigator.routes[0].builder() as { type: unknown };
     expect(shown.type).toBe(DeviceBlockedPage);
   });
 
@@ -131,7 +131,10 @@ describe('BlockingService.addBlockedDeviceId', () => {
     await BlockingService.addBlockedDeviceId(second.uid);
 
     expect(first.deviceId).not.toBe(second.deviceId);
-    const devices = (await serverFields('blockedDevices/blockedDevices')).get('devices') as ReadonlyMap<string, unknown>;
+    const devices = (await serverFields('blockedDevices/blockedDevices')).get('devices') as ReadonlyMap<
+      string,
+      unknown
+    >;
     expect(devices.get(first.deviceId)).toBe(true);
     expect(devices.get(second.deviceId)).toBe(true);
     expect((await serverFields(userPath(first.uid))).get('deviceId')).toBe(first.deviceId);
@@ -142,7 +145,10 @@ describe('BlockingService.addBlockedDeviceId', () => {
     const user = await suspendedUser(iosAgent);
     await BlockingService.addBlockedDeviceId(user.uid);
     expect((await serverFields(userPath(user.uid))).has('deviceId')).toBe(false);
-    const devices = (await serverFields('blockedDevices/blockedDevices')).get('devices') as ReadonlyMap<string, unknown>;
+    const devices = (await serverFields('blockedDevices/blockedDevices')).get('devices') as ReadonlyMap<
+      string,
+      unknown
+    >;
     expect(devices.has(user.deviceId)).toBe(false);
   });
 });

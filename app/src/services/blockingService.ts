@@ -36,8 +36,9 @@ export class BlockingService {
     if (!DeviceInfo.isAndroid) return;
     if (!(await BlockingService.isUserBlackListed())) return;
     const blocked = pageRoute(() => createElement(DeviceBlockedPage), { name: 'DeviceBlockedPage' });
-    if (route && route.isActive) navigator.replace(route, blocked);
-    else navigator.pushReplacement(blocked);
+    // The suspension page stays until the app is closed; nothing waits for it to be popped.
+    if (route && route.isActive) void navigator.replace(route, blocked);
+    else void navigator.pushReplacement(blocked);
   }
 
   static async addBlockedDeviceId(uid: string): Promise<void> {

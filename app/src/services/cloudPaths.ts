@@ -99,10 +99,7 @@ export function groupMemberPath(uuid: string): string {
 }
 
 /** The dotted path of one member of a member's entry in a group's `users` map. */
-export function groupMemberFieldPath(
-  uuid: string,
-  field: 'accepted' | 'isLeader' | 'name' | 'iconCode',
-): string {
+export function groupMemberFieldPath(uuid: string, field: 'accepted' | 'isLeader' | 'name' | 'iconCode'): string {
   return `${groupMemberPath(uuid)}.${field}`;
 }
 

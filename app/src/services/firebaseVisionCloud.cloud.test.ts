@@ -13,12 +13,20 @@ beforeAll(async () => {
 });
 
 describe('the picture check on the backend', () => {
-  it('a plain picture is not explicit', async () => {
-    const base64 = (await plainPicture('jpeg')).toString('base64');
-    await expect(FirebaseVisionCloud.checkIfImageProfane(base64)).resolves.toBe(false);
-  }, modelTimeout);
+  it(
+    'a plain picture is not explicit',
+    async () => {
+      const base64 = (await plainPicture('jpeg')).toString('base64');
+      await expect(FirebaseVisionCloud.checkIfImageProfane(base64)).resolves.toBe(false);
+    },
+    modelTimeout,
+  );
 
-  it('text that is not Base64 fails the check', async () => {
-    await expect(FirebaseVisionCloud.checkIfImageProfane('not base64!')).rejects.toThrow();
-  }, modelTimeout);
+  it(
+    'text that is not Base64 fails the check',
+    async () => {
+      await expect(FirebaseVisionCloud.checkIfImageProfane('not base64!')).rejects.toThrow();
+    },
+    modelTimeout,
+  );
 });

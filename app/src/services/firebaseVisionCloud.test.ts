@@ -18,7 +18,7 @@ beforeEach(() => {
 });
 
 describe('checkIfImageProfane', () => {
-  it.each([true, false])('answers the check\'s badImage %s', async (badImage) => {
+  it.each([true, false])("answers the check's badImage %s", async (badImage) => {
     reply = async () => ({ data: { badImage } });
     await expect(FirebaseVisionCloud.checkIfImageProfane('AAAA')).resolves.toBe(badImage);
     expect(seen).toEqual([{ name: 'detectExplicitContentInImage', timeoutMs: 60_000, data: { image: 'AAAA' } }]);

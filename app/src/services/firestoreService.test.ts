@@ -114,19 +114,25 @@ describe('friend requests', () => {
 
   it('a member array with the user twice, accepted and not, is accepted into one entry', async () => {
     actAs(ann);
-    const ref = await getDatabase().collection(Config.chatCollection).add({
-      messages: [],
-      users: [
-        { uuid: ann.uid, userDocRef: `/users/${ann.uid}`, name: 'Ann', accepted: true, iconCode: 2 },
-        { uuid: cyd.uid, userDocRef: `/users/${cyd.uid}`, name: 'Cyd', accepted: true, iconCode: 7 },
-        { uuid: cyd.uid, userDocRef: `/users/${cyd.uid}`, name: 'Old Cyd', accepted: false, iconCode: 1 },
-      ],
-      usersUuid: [ann.uid, cyd.uid],
-    });
+    const ref = await getDatabase()
+      .collection(Config.chatCollection)
+      .add({
+        messages: [],
+        users: [
+          { uuid: ann.uid, userDocRef: `/users/${ann.uid}`, name: 'Ann', accepted: true, iconCode: 2 },
+          { uuid: cyd.uid, userDocRef: `/users/${cyd.uid}`, name: 'Cyd', accepted: true, iconCode: 7 },
+          { uuid: cyd.uid, userDocRef: `/users/${cyd.uid}`, name: 'Old Cyd', accepted: false, iconCode: 1 },
+        ],
+        usersUuid: [ann.uid, cyd.uid],
+      });
     const chat = await chatOf(cyd, ref.id);
     actAs(cyd);
     await FirestoreService.acceptChat(chat, cyd.auth);
-    const users = (await read(cyd.app, chatPath(ref.id))).get('users') as { uuid: string; accepted: boolean; name: string }[];
+    const users = (await read(cyd.app, chatPath(ref.id))).get('users') as {
+      uuid: string;
+      accepted: boolean;
+      name: string;
+    }[];
     expect(users.map((u) => [u.uuid, u.accepted, u.name])).toEqual([
       [ann.uid, true, 'Ann'],
       [cyd.uid, true, 'Cyd'],
@@ -159,17 +165,21 @@ describe('friend requests', () => {
     expect((await serverRead(chatPath(id)))?.fields.get('users')).toHaveLength(2);
   });
 
-  it('removing takes the chat from the own list even when the friend\'s write fails', async () => {
+  it("removing takes the chat from the own list even when the friend's write fails", async () => {
     actAs(ann);
-    const ref = await getDatabase().collection(Config.chatCollection).add({
-      messages: [],
-      users: [
-        { uuid: ann.uid, userDocRef: `/users/${ann.uid}`, name: 'Ann', accepted: true, iconCode: 2 },
-        { uuid: 'ghostUser', userDocRef: '/users/ghostUser', name: 'Ghost', accepted: true, iconCode: 1 },
-      ],
-      usersUuid: [ann.uid, 'ghostUser'],
-    });
-    await getDatabase().doc(userPath(ann.uid)).update({ chats: FieldValue.arrayUnion(ref.id) });
+    const ref = await getDatabase()
+      .collection(Config.chatCollection)
+      .add({
+        messages: [],
+        users: [
+          { uuid: ann.uid, userDocRef: `/users/${ann.uid}`, name: 'Ann', accepted: true, iconCode: 2 },
+          { uuid: 'ghostUser', userDocRef: '/users/ghostUser', name: 'Ghost', accepted: true, iconCode: 1 },
+        ],
+        usersUuid: [ann.uid, 'ghostUser'],
+      });
+    await getDatabase()
+      .doc(userPath(ann.uid))
+      .update({ chats: FieldValue.arrayUnion(ref.id) });
     const chat = await chatOf(ann, ref.id);
     actAs(ann);
     await expect(FirestoreService.removeUserFromFriends(ann.auth, chat)).resolves.toBeUndefined();
@@ -267,22 +277,54 @@ describe('profiles', () => {
       desc: '',
       image: '',
       messages: [],
-      users: { [ann.uid]: { uuid: ann.uid, userDocRef: `/users/${ann.uid}`, name: 'Ann', accepted: true, iconCode: 1, isLeader: true } },
+      users: {
+        [ann.uid]: {
+          uuid: ann.uid,
+          userDocRef: `/users/${ann.uid}`,
+          name: 'Ann',
+          accepted: true,
+          iconCode: 1,
+          isLeader: true,
+        },
+      },
       usersUuid: [ann.uid],
     });
     const [g] = await firstValues(FirestoreServiceGroups.getGroupChatInfoFromDb(group.id, ann.uid), 1);
     const chat = await chatOf(ann, id);
     actAs(ann);
-    await FirestoreService.updateExistingUserInfo(ann.uid, [chat], g?.value ? [g.value] : [], '  Anna Bell ', 'new bio', 9, 1, new Date(1999, 4, 2));
+    await FirestoreService.updateExistingUserInfo(
+      ann.uid,
+      [chat],
+      g?.value ? [g.value] : [],
+      '  Anna Bell ',
+      'new bio',
+      9,
+      1,
+      new Date(1999, 4, 2),
+    );
 
     const user = (await read(ann.app, userPath(ann.uid))).data();
-    expect(user).toMatchObject({ name: '  Anna Bell ', nameSearch: 'ANNA BELL', status: 'new bio', iconCode: 9, server: 1, maxFriends: 50 });
-    const users = (await read(ann.app, chatPath(id))).get('users') as { uuid: string; name: string; iconCode: number }[];
+    expect(user).toMatchObject({
+      name: '  Anna Bell ',
+      nameSearch: 'ANNA BELL',
+      status: 'new bio',
+      iconCode: 9,
+      server: 1,
+      maxFriends: 50,
+    });
+    const users = (await read(ann.app, chatPath(id))).get('users') as {
+      uuid: string;
+      name: string;
+      iconCode: number;
+    }[];
     expect(users.map((u) => [u.uuid, u.name, u.iconCode])).toEqual([
       [ann.uid, '  Anna Bell ', 9],
       [bob.uid, 'Bob', 1],
     ]);
-    expect((await read(ann.app, group.path)).get(`users.${ann.uid}`)).toMatchObject({ name: '  Anna Bell ', iconCode: 9 });
+    expect((await read(ann.app, group.path)).get(`users.${ann.uid}`)).toMatchObject({
+      name: '  Anna Bell ',
+      iconCode: 9,
+    });
 
     await FirestoreService.updateExistingUserInfo(ann.uid, [], [], 'Ann', 's', 2, 0, new Date(1999, 4, 2));
     expect((await read(ann.app, userPath(ann.uid))).get('name')).toBe('Ann');
@@ -293,7 +335,7 @@ describe('profiles', () => {
     expect([after.get('name'), after.get('dateOfBirth')]).toEqual(['Annie', null]);
   });
 
-  it('a chat without the user\'s entry fails the update after the user document is written', async () => {
+  it("a chat without the user's entry fails the update after the user document is written", async () => {
     const ann = await signUp(host, { name: 'Ann' });
     const bob = await signUp(host, { name: 'Bob' });
     const id = await request(ann, bob);
@@ -306,7 +348,7 @@ describe('profiles', () => {
     expect((await read(stranger.app, userPath(stranger.uid))).get('name')).toBe('Samuel');
   });
 
-  it('a chat without the user\'s entry stops the update there: earlier chats are written, later chats and groups are not', async () => {
+  it("a chat without the user's entry stops the update there: earlier chats are written, later chats and groups are not", async () => {
     const ann = await signUp(host, { name: 'Ann', iconCode: 1 });
     const bob = await signUp(host, { name: 'Bob', iconCode: 1 });
     const cyd = await signUp(host, { name: 'Cyd', iconCode: 1 });
@@ -320,7 +362,16 @@ describe('profiles', () => {
     const laterBefore = await read(ann.app, chatPath(later.id));
     actAs(ann);
     await expect(
-      FirestoreService.updateExistingUserInfo(ann.uid, [first, foreign, later], g?.value ? [g.value] : [], 'Anna', 's', 4, 0, new Date(2000, 0, 1)),
+      FirestoreService.updateExistingUserInfo(
+        ann.uid,
+        [first, foreign, later],
+        g?.value ? [g.value] : [],
+        'Anna',
+        's',
+        4,
+        0,
+        new Date(2000, 0, 1),
+      ),
     ).rejects.toThrow();
     const ownEntryIsAnna = (s: { get(p: string): unknown }) =>
       (s.get('users') as { uuid: string; name: string }[]).some((u) => u.uuid === ann.uid && u.name === 'Anna');
@@ -388,7 +439,10 @@ describe('reports and feedback', () => {
     const target = await signUp(host, { name: 'Tom' });
     actAs(rex);
     await FirestoreService.reportUser('spam', [], target.uid, rex.uid, 'Rex');
-    const msgs = [new Message(new Date(1), 'Tom', 'bad words', target.uid), new Message(new Date(2), 'Rex', 'stop', rex.uid)];
+    const msgs = [
+      new Message(new Date(1), 'Tom', 'bad words', target.uid),
+      new Message(new Date(2), 'Rex', 'stop', rex.uid),
+    ];
     await FirestoreService.reportUser('insults', msgs, target.uid, rex.uid, 'Rex');
     const doc = await serverRead(`${Config.reportCollection}/${target.uid}`);
     expect(doc?.fields.get('count')).toBe(2);

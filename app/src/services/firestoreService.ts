@@ -12,13 +12,7 @@ import type { DbUser } from '../screens/friendList/chat/models/chat';
 import { ChatUser } from '../screens/friendList/chat/models/chatUser';
 import type { GroupChat } from '../screens/friendList/chat/models/groupChat';
 import { SingleChat } from '../screens/friendList/chat/models/singleChat';
-import {
-  chatMemberMap,
-  chatTopic,
-  feedbackIdFor,
-  groupMemberFieldPath,
-  nameSearchOf,
-} from './cloudPaths';
+import { chatMemberMap, chatTopic, feedbackIdFor, groupMemberFieldPath, nameSearchOf } from './cloudPaths';
 import { Messaging } from './messaging';
 import { leaveRunning, modelStream, readExisting, ServiceError, start } from './serviceUtils';
 
@@ -71,7 +65,11 @@ const searchResultMembers: Readonly<Record<string, MemberKind>> = {
   iconCode: 'integer',
 };
 
-const profileMembers: Readonly<Record<string, MemberKind>> = { ...searchResultMembers, server: 'integer', groups: 'list' };
+const profileMembers: Readonly<Record<string, MemberKind>> = {
+  ...searchResultMembers,
+  server: 'integer',
+  groups: 'list',
+};
 
 function isKind(value: unknown, kind: MemberKind): boolean {
   if (kind === 'text') return typeof value === 'string';
@@ -87,7 +85,10 @@ function requireMemberKinds(data: DocumentData, members: Readonly<Record<string,
   for (const [member, kind] of Object.entries(members)) {
     const value = data[member];
     if (value !== undefined && value !== null && !isKind(value, kind)) {
-      throw new ServiceError('malformed', `"${member}" of a user document is not ${kind === 'integer' ? 'an' : 'a'} ${kind}`);
+      throw new ServiceError(
+        'malformed',
+        `"${member}" of a user document is not ${kind === 'integer' ? 'an' : 'a'} ${kind}`,
+      );
     }
   }
   return data;
@@ -197,7 +198,13 @@ export class FirestoreService {
     });
     const chatId = ref.id;
     await Promise.all(
-      [own, user.uuid].map((uid) => start(() => users().doc(uid).update({ chats: FieldValue.arrayUnion(chatId) }))),
+      [own, user.uuid].map((uid) =>
+        start(() =>
+          users()
+            .doc(uid)
+            .update({ chats: FieldValue.arrayUnion(chatId) }),
+        ),
+      ),
     );
     await Messaging.subscribeToChat(chatTopic(chatId, user.uuid));
   }
@@ -230,7 +237,13 @@ export class FirestoreService {
   /** Takes the chat out of both members' lists and leaves its topic; nothing is awaited. */
   static async removeUserFromFriends(authentication: Authentication, singleChat: SingleChat): Promise<void> {
     for (const uid of singleChat.users.keys()) {
-      leaveRunning(start(() => users().doc(uid).update({ chats: FieldValue.arrayRemove(singleChat.id) })));
+      leaveRunning(
+        start(() =>
+          users()
+            .doc(uid)
+            .update({ chats: FieldValue.arrayRemove(singleChat.id) }),
+        ),
+      );
     }
     const other = singleChat.getOtherUuid(authentication.uuid);
     if (other !== undefined) {
@@ -249,7 +262,13 @@ export class FirestoreService {
           .update({ chats: FieldValue.arrayRemove(singleChat.id), blockedUsers: FieldValue.arrayUnion(other) }),
       ),
     );
-    leaveRunning(start(() => users().doc(other).update({ chats: FieldValue.arrayRemove(singleChat.id) })));
+    leaveRunning(
+      start(() =>
+        users()
+          .doc(other)
+          .update({ chats: FieldValue.arrayRemove(singleChat.id) }),
+      ),
+    );
     leaveRunning(start(() => Messaging.unsubscribeFromChat(chatTopic(singleChat.id, other))));
   }
 
@@ -323,7 +342,7 @@ export class FirestoreService {
   ): Promise<void> {
     const index = FirestoreService.getMyIndexInUsersArray(uuid, chat.dbUsers);
     if (index < 0) throw new ServiceError('not-a-member', `The chat ${chat.id} holds no entry for the user`);
-    const entry = chat.dbUsers[index] as DbUser;
+    const entry = chat.dbUsers[index];
     entry.name = name;
     entry.iconCode = iconCode;
     return start(() => chats().doc(chat.id).update({ users: chat.dbUsers }));
@@ -393,9 +412,15 @@ export class FirestoreService {
     await getDatabase()
       .collection(Config.reportCollection)
       .doc(reportedUuid)
-      .set(new Map<string, unknown>([['count', FieldValue.increment(1)], [reporterUuid, reporterEntry]]), {
-        merge: true,
-      });
+      .set(
+        new Map<string, unknown>([
+          ['count', FieldValue.increment(1)],
+          [reporterUuid, reporterEntry],
+        ]),
+        {
+          merge: true,
+        },
+      );
   }
 
   /** One entry per user and local day; blank feedback writes nothing, repeated texts are kept once. */

@@ -31,14 +31,22 @@ function stored(x: unknown): Value {
  * access rules take from clients only entries stamped with the server's time.
  */
 async function serverMerge(path: string, fields: Record<string, unknown>): Promise<void> {
-  await host.backend.documents.write('server', path, { kind: 'set', data: stored(fields) as ReadonlyMap<string, Value>, merge: true });
+  await host.backend.documents.write('server', path, {
+    kind: 'set',
+    data: stored(fields) as ReadonlyMap<string, Value>,
+    merge: true,
+  });
 }
 
 /** Posts a room into bucket `n` and waits until the bucket holds it. */
 async function postRoom(user: TestUser, code: string, server: number, n: number): Promise<void> {
   actAs(user);
   FirestoreServiceRooms.random = bucket(n);
-  const before = (await getDatabase().doc(`${roomCollectionFromServerCode(server)}/${n}`).get()).version;
+  const before = (
+    await getDatabase()
+      .doc(`${roomCollectionFromServerCode(server)}/${n}`)
+      .get()
+  ).version;
   await FirestoreServiceRooms.addRoomToFirestore(new Room(code, user.auth.name, new Date(), server), user.uid);
   await waitForDoc(user.app, `${roomCollectionFromServerCode(server)}/${n}`, (s) => s.version > before);
 }
@@ -58,16 +66,20 @@ describe('rooms board', () => {
     const ann = await signUp(host, { server: 1 });
     actAs(ann);
     expect(await FirestoreServiceRooms.getAllRoomsForServer(1)).toEqual([]);
-    await getDatabase().doc(`${roomCollectionFromServerCode(1)}/0`).set({ rooms: {} }, { merge: true });
+    await getDatabase()
+      .doc(`${roomCollectionFromServerCode(1)}/0`)
+      .set({ rooms: {} }, { merge: true });
     expect(await FirestoreServiceRooms.getAllRoomsForServer(1)).toEqual([]);
     // The app never writes a bucket without its map; the backend itself may.
     await host.backend.documents.write('server', `${roomCollectionFromServerCode(1)}/1`, {
-      kind: 'set', data: new Map([['note', 'no rooms here']]), merge: false,
+      kind: 'set',
+      data: new Map([['note', 'no rooms here']]),
+      merge: false,
     });
     expect(await FirestoreServiceRooms.getAllRoomsForServer(1)).toEqual([]);
   });
 
-  it('lists every room of the region with the database\'s time; a code posted into two buckets comes twice', async () => {
+  it("lists every room of the region with the database's time; a code posted into two buckets comes twice", async () => {
     const ann = await signUp(host, { name: 'Ann', server: 0 });
     await postRoom(ann, 'ABCDEF', 0, 0);
     await postRoom(ann, 'ABCDEF', 0, 0);
@@ -80,7 +92,9 @@ describe('rooms board', () => {
       expect(r).toBeInstanceOf(Room);
       expect([r.name, r.server]).toEqual(['Ann', 0]);
     }
-    const bucket0 = await getDatabase().doc(`${roomCollectionFromServerCode(0)}/0`).get();
+    const bucket0 = await getDatabase()
+      .doc(`${roomCollectionFromServerCode(0)}/0`)
+      .get();
     expect(bucket0.keys('rooms')).toEqual(['ABCDEF']);
     expect(bucket0.get('rooms.ABCDEF.uuid')).toBe(ann.uid);
   });
@@ -88,16 +102,30 @@ describe('rooms board', () => {
   it('sorts the rooms of all buckets newest first', async () => {
     const ann = await signUp(host, { name: 'Ann', server: 3 });
     actAs(ann);
-    const entry = (code: string, seconds: number) => ({ name: 'Ann', code, server: 3, uuid: ann.uid, createDate: new Date(seconds * 1000) });
-    await serverMerge(`${roomCollectionFromServerCode(3)}/2`, { rooms: { OLDEST: entry('OLDEST', 1), NEWEST: entry('NEWEST', 9) } });
+    const entry = (code: string, seconds: number) => ({
+      name: 'Ann',
+      code,
+      server: 3,
+      uuid: ann.uid,
+      createDate: new Date(seconds * 1000),
+    });
+    await serverMerge(`${roomCollectionFromServerCode(3)}/2`, {
+      rooms: { OLDEST: entry('OLDEST', 1), NEWEST: entry('NEWEST', 9) },
+    });
     await serverMerge(`${roomCollectionFromServerCode(3)}/1`, { rooms: { MIDDLE: entry('MIDDLE', 5) } });
-    expect((await FirestoreServiceRooms.getAllRoomsForServer(3)).map((r) => r.code)).toEqual(['NEWEST', 'MIDDLE', 'OLDEST']);
+    expect((await FirestoreServiceRooms.getAllRoomsForServer(3)).map((r) => r.code)).toEqual([
+      'NEWEST',
+      'MIDDLE',
+      'OLDEST',
+    ]);
   });
 
   it('one broken entry fails the whole load', async () => {
     const ann = await signUp(host, { server: 2 });
     actAs(ann);
-    await serverMerge(`${roomCollectionFromServerCode(2)}/1`, { rooms: { BROKEN: { uuid: ann.uid, name: 'Ann', server: 2 } } });
+    await serverMerge(`${roomCollectionFromServerCode(2)}/1`, {
+      rooms: { BROKEN: { uuid: ann.uid, name: 'Ann', server: 2 } },
+    });
     await expect(FirestoreServiceRooms.getAllRoomsForServer(2)).rejects.toThrow();
   });
 });
@@ -109,25 +137,45 @@ describe('add-me board', () => {
     expect(posted).toEqual(new User('Ann', ann.auth.status, ann.uid, ann.auth.userCode, ann.auth.iconCode));
     actAs(await signUp(host, { name: 'Reader', server: 2 }));
     expect(await FirestoreServiceAddMe.getAllAddMeFromServer(2, 'en')).toEqual([{ ...posted, chatsCount: -1 }]);
-    const entry = (await getDatabase().doc(`${addMeCollectionFromServerCode(2)}/1`).get()).get(`users.${ann.uid}`);
+    const entry = (
+      await getDatabase()
+        .doc(`${addMeCollectionFromServerCode(2)}/1`)
+        .get()
+    ).get(`users.${ann.uid}`);
     expect(entry).toMatchObject({
-      name: 'Ann', iconCode: ann.auth.iconCode, server: 2, status: ann.auth.status, uuid: ann.uid,
-      userCode: ann.auth.userCode, primaryLanguage: 'pt',
+      name: 'Ann',
+      iconCode: ann.auth.iconCode,
+      server: 2,
+      status: ann.auth.status,
+      uuid: ann.uid,
+      userCode: ann.auth.userCode,
+      primaryLanguage: 'pt',
     });
   });
 
   it('an "es" reader gets es posts, then en (absent and null languages count as en), then the others, each newest first', async () => {
     const posts: [string, string | null | undefined, number][] = [
-      ['es-old', 'es', 10], ['en-old', 'en', 20], ['pt', 'pt', 90], ['es-new', 'es', 30],
-      ['none', undefined, 40], ['null', null, 50], ['en-new', 'en', 60],
+      ['es-old', 'es', 10],
+      ['en-old', 'en', 20],
+      ['pt', 'pt', 90],
+      ['es-new', 'es', 30],
+      ['none', undefined, 40],
+      ['null', null, 50],
+      ['en-new', 'en', 60],
     ];
     let reader: TestUser | undefined;
     for (const [i, [name, lang, seconds]] of posts.entries()) {
       const poster = await signUp(host, { name, server: 1 });
       reader ??= poster;
       const entry = {
-        name, iconCode: 1, server: 1, status: '', uuid: poster.uid, userCode: poster.auth.userCode,
-        createDate: new Date(seconds * 1000), ...(lang === undefined ? {} : { primaryLanguage: lang }),
+        name,
+        iconCode: 1,
+        server: 1,
+        status: '',
+        uuid: poster.uid,
+        userCode: poster.auth.userCode,
+        createDate: new Date(seconds * 1000),
+        ...(lang === undefined ? {} : { primaryLanguage: lang }),
       };
       await serverMerge(`${addMeCollectionFromServerCode(1)}/${i % 3}`, { users: new Map([[poster.uid, entry]]) });
     }
@@ -142,9 +190,13 @@ describe('add-me board', () => {
     await postAddMe(ann, 0);
     await postAddMe(ann, 0);
     actAs(ann);
-    expect((await FirestoreServiceAddMe.getAllAddMeFromServer(0, 'en')).filter((u) => u.uuid === ann.uid)).toHaveLength(1);
+    expect((await FirestoreServiceAddMe.getAllAddMeFromServer(0, 'en')).filter((u) => u.uuid === ann.uid)).toHaveLength(
+      1,
+    );
     await postAddMe(ann, 2);
-    expect((await FirestoreServiceAddMe.getAllAddMeFromServer(0, 'en')).filter((u) => u.uuid === ann.uid)).toHaveLength(2);
+    expect((await FirestoreServiceAddMe.getAllAddMeFromServer(0, 'en')).filter((u) => u.uuid === ann.uid)).toHaveLength(
+      2,
+    );
   });
 
   it('an empty region, or one whose bucket lacks the map, has no posts', async () => {
@@ -152,7 +204,9 @@ describe('add-me board', () => {
     actAs(ann);
     expect(await FirestoreServiceAddMe.getAllAddMeFromServer(7, 'en')).toEqual([]);
     await host.backend.documents.write('server', `${addMeCollectionFromServerCode(7)}/0`, {
-      kind: 'set', data: new Map([['note', 'no posts here']]), merge: false,
+      kind: 'set',
+      data: new Map([['note', 'no posts here']]),
+      merge: false,
     });
     expect(await FirestoreServiceAddMe.getAllAddMeFromServer(7, 'en')).toEqual([]);
   });

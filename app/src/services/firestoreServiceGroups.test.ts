@@ -65,16 +65,26 @@ describe('group lifecycle', () => {
     dee = await signUp(host, { name: 'Dee', iconCode: 4 });
   });
 
-  it('a group with three participants has four entries, creator first, and is in four users\' lists', async () => {
+  it("a group with three participants has four entries, creator first, and is in four users' lists", async () => {
     const id = await create(ann, [bob, cyd, dee]);
     const doc = await read(ann.app, groupPath(id));
     expect(doc.keys('users')).toEqual([ann.uid, bob.uid, cyd.uid, dee.uid]);
     expect(doc.get('usersUuid')).toEqual([ann.uid, bob.uid, cyd.uid, dee.uid]);
     expect(doc.get(`users.${ann.uid}`)).toEqual({
-      uuid: ann.uid, userDocRef: `/users/${ann.uid}`, name: 'Ann', accepted: true, iconCode: 1, isLeader: true,
+      uuid: ann.uid,
+      userDocRef: `/users/${ann.uid}`,
+      name: 'Ann',
+      accepted: true,
+      iconCode: 1,
+      isLeader: true,
     });
     expect(doc.get(`users.${bob.uid}`)).toEqual({
-      uuid: bob.uid, userDocRef: `/users/${bob.uid}`, name: 'Bob', accepted: false, iconCode: 11, isLeader: false,
+      uuid: bob.uid,
+      userDocRef: `/users/${bob.uid}`,
+      name: 'Bob',
+      accepted: false,
+      iconCode: 11,
+      isLeader: false,
     });
     expect(doc.data()).toMatchObject({ groupName: 'Squad', desc: 'we play', image: '', messages: [] });
     expect(doc.get('createdDate')).toBeDefined();
@@ -197,7 +207,9 @@ describe('group stream', () => {
   it('sees members in the order written, integer-like keys included; failing list writes fail the creation', async () => {
     const ann = await signUp(host, { name: 'Ann' });
     actAs(ann);
-    const ghosts = ['zed', '10', '2'].map((uid) => new ChatUser({ uid, name: uid, avatar: 'assets/app_icon_crown_5.png' }));
+    const ghosts = ['zed', '10', '2'].map(
+      (uid) => new ChatUser({ uid, name: uid, avatar: 'assets/app_icon_crown_5.png' }),
+    );
     // Users "10", "2" and "zed" have no documents: the list writes fail, the group is made anyway.
     await expect(FirestoreServiceGroups.createNewGroup(ann.auth, ghosts, 'Order', '')).rejects.toThrow();
     const id = (await host.backend.documents.query('server', Config.groupCollection, [])).find(
@@ -218,7 +230,16 @@ describe('group stream', () => {
       groupName: 'G',
       desc: '',
       image: '',
-      users: { [ann.uid]: { uuid: ann.uid, userDocRef: `/users/${ann.uid}`, name: 'Ann', accepted: true, iconCode: 1, isLeader: true } },
+      users: {
+        [ann.uid]: {
+          uuid: ann.uid,
+          userDocRef: `/users/${ann.uid}`,
+          name: 'Ann',
+          accepted: true,
+          iconCode: 1,
+          isLeader: true,
+        },
+      },
       usersUuid: [ann.uid],
     });
     const got = firstValues(FirestoreServiceGroups.getGroupChatInfoFromDb(ref.id, ann.uid), 2);

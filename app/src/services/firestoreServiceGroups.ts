@@ -27,15 +27,27 @@ function groups() {
 }
 
 function addGroupTo(uuid: string, groupId: string): Promise<void> {
-  return start(() => users().doc(uuid).update({ groups: FieldValue.arrayUnion(groupId) }));
+  return start(() =>
+    users()
+      .doc(uuid)
+      .update({ groups: FieldValue.arrayUnion(groupId) }),
+  );
 }
 
 function removeGroupFrom(uuid: string, groupId: string): Promise<void> {
-  return start(() => users().doc(uuid).update({ groups: FieldValue.arrayRemove(groupId) }));
+  return start(() =>
+    users()
+      .doc(uuid)
+      .update({ groups: FieldValue.arrayRemove(groupId) }),
+  );
 }
 
 function deleteMemberEntry(groupId: string, uuid: string): Promise<void> {
-  return start(() => groups().doc(groupId).update({ [groupMemberPath(uuid)]: FieldValue.delete() }));
+  return start(() =>
+    groups()
+      .doc(groupId)
+      .update({ [groupMemberPath(uuid)]: FieldValue.delete() }),
+  );
 }
 
 /** The avatar code named by a picture path: its digits ("assets/app_icon_crown_11.png" gives 11). */
@@ -97,7 +109,9 @@ export class FirestoreServiceGroups {
     const entry = start(() =>
       groups()
         .doc(groupId)
-        .update({ [groupMemberPath(chatUser.uid)]: FirestoreServiceGroups.createNoLeaderUserJsonFromChatUser(chatUser) }),
+        .update({
+          [groupMemberPath(chatUser.uid)]: FirestoreServiceGroups.createNoLeaderUserJsonFromChatUser(chatUser),
+        }),
     );
     await Promise.all([list, entry]);
   }
@@ -176,7 +190,7 @@ export class FirestoreServiceGroups {
     if (usersMap instanceof Map) values = usersMap.values();
     else if (Symbol.iterator in usersMap) {
       values = [...(usersMap as Iterable<readonly [string, unknown]>)].map(([, v]) => v);
-    } else values = Object.values(usersMap as Readonly<Record<string, unknown>>);
+    } else values = Object.values(usersMap);
     const out: DbUser[] = [];
     for (const v of values) {
       const map = readMap(v);
@@ -190,7 +204,9 @@ export class FirestoreServiceGroups {
    * without messages or members, arrives as an error; the stream goes on with the next one.
    */
   static getGroupChatInfoFromDb(groupId: string, ownUuid: string): Stream<GroupChat> {
-    return modelStream(groups().doc(groupId), (snap) => FirestoreServiceGroups.groupChatFromSnapshot(groupId, ownUuid, snap));
+    return modelStream(groups().doc(groupId), (snap) =>
+      FirestoreServiceGroups.groupChatFromSnapshot(groupId, ownUuid, snap),
+    );
   }
 
   /** One version of a group document as a model; throws where the stream yields an error. */

@@ -48,7 +48,10 @@ describe('member maps', () => {
   });
 
   it('lets a later map of the same uuid replace the earlier one, keeping its place', () => {
-    const users = FirestoreService.getUsersFromDbUsers([member('a', 'First', true), member('b', 'B', true), member('a', 'Second', true)], 'x');
+    const users = FirestoreService.getUsersFromDbUsers(
+      [member('a', 'First', true), member('b', 'B', true), member('a', 'Second', true)],
+      'x',
+    );
     expect([...users.keys()]).toEqual(['a', 'b']);
     expect(users.get('a')?.name).toBe('Second');
   });
@@ -104,7 +107,12 @@ describe('group member maps', () => {
   });
 
   it('lists member maps in the order given, whatever the keys look like', () => {
-    const entries: [string, unknown][] = [['zed', { uuid: 'zed' }], ['10', { uuid: '10' }], ['2', { uuid: '2' }], ['bad', 'not a map']];
+    const entries: [string, unknown][] = [
+      ['zed', { uuid: 'zed' }],
+      ['10', { uuid: '10' }],
+      ['2', { uuid: '2' }],
+      ['bad', 'not a map'],
+    ];
     expect(FirestoreServiceGroups.mapDbUsersToList(entries).map((m) => m.uuid)).toEqual(['zed', '10', '2']);
     expect(FirestoreServiceGroups.mapDbUsersToList(new Map(entries)).map((m) => m.uuid)).toEqual(['zed', '10', '2']);
   });
@@ -151,7 +159,17 @@ describe('chat models', () => {
   const chatUsers = (n: number) =>
     new Map(Array.from({ length: n }, (_, i) => [`u${i}`, new ChatUser({ uid: `u${i}`, name: `N${i}`, avatar: '' })]));
   const group = (size: number, leaders: string[] = ['u0']) =>
-    new GroupChat({ accepted: true, dbUsers: [], desc: '', id: 'g', image: '', leaders, messages: [], title: 'G', users: chatUsers(size) });
+    new GroupChat({
+      accepted: true,
+      dbUsers: [],
+      desc: '',
+      id: 'g',
+      image: '',
+      leaders,
+      messages: [],
+      title: 'G',
+      users: chatUsers(size),
+    });
 
   it.each([
     [5, true],

@@ -16,7 +16,7 @@ describe('avatar pictures', () => {
 
   // Every avatar, plain or crowned, is drawn in the same box; a picture of another size under
   // one of these names is something else written over an avatar.
-  it.each(codes)('avatar %i ships a plain and a crowned picture of the avatars\' size', (code) => {
+  it.each(codes)("avatar %i ships a plain and a crowned picture of the avatars' size", (code) => {
     expect(pngSize(getIconPathFromCode(code))).toEqual([256, 256]);
     expect(pngSize(getProIconPathFromCode(code))).toEqual([256, 256]);
   });

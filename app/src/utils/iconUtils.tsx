@@ -22,7 +22,12 @@ function AssetImage({ path, height, mirrored }: { path: string; height?: number;
       alt=""
       draggable={false}
       height={height}
-      style={{ display: 'block', height: height ?? 'auto', width: 'auto', transform: mirrored ? 'scaleX(-1)' : undefined }}
+      style={{
+        display: 'block',
+        height: height ?? 'auto',
+        width: 'auto',
+        transform: mirrored ? 'scaleX(-1)' : undefined,
+      }}
     />
   );
 }
@@ -62,7 +67,13 @@ export function getCircleAvatarFromPath(path: string, outerRadius: number, inner
         src={assetUrl(path)}
         alt=""
         draggable={false}
-        sx={{ width: innerRadius * 2, height: innerRadius * 2, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
+        sx={{
+          width: innerRadius * 2,
+          height: innerRadius * 2,
+          borderRadius: '50%',
+          objectFit: 'cover',
+          display: 'block',
+        }}
       />
     </Box>
   );

@@ -81,8 +81,16 @@ describe('animated dialogs', () => {
   });
 
   it.each([
-    ['error', (n: NavigatorState) => AwesomeDialogWrapper.createErrorAwesomeDialog(n, 'Error', 'Failed'), 'rgb(244, 67, 54)'],
-    ['success', (n: NavigatorState) => AwesomeDialogWrapper.createSuccessAwesomeDialog(n, 'Yes', 'Done'), 'rgb(76, 175, 80)'],
+    [
+      'error',
+      (n: NavigatorState) => AwesomeDialogWrapper.createErrorAwesomeDialog(n, 'Error', 'Failed'),
+      'rgb(244, 67, 54)',
+    ],
+    [
+      'success',
+      (n: NavigatorState) => AwesomeDialogWrapper.createSuccessAwesomeDialog(n, 'Yes', 'Done'),
+      'rgb(76, 175, 80)',
+    ],
   ])('the %s dialog has its type header and OK colour', (type, build, colour) => {
     const nav = mount();
     act(() => void build(nav).show());

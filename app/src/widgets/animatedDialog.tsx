@@ -124,7 +124,9 @@ export function AnimatedDialog({ options }: { options: AnimatedDialogOptions }) 
       }}
       aria-labelledby={title ? `dialog-title-${route?.id ?? 0}` : undefined}
     >
-      <Box sx={{ position: 'absolute', top: -headerSize / 2, left: '50%', transform: 'translateX(-50%)', lineHeight: 0 }}>
+      <Box
+        sx={{ position: 'absolute', top: -headerSize / 2, left: '50%', transform: 'translateX(-50%)', lineHeight: 0 }}
+      >
         <DialogHeader type={dialogType} size={headerSize} />
       </Box>
       {body ?? (
@@ -133,13 +135,22 @@ export function AnimatedDialog({ options }: { options: AnimatedDialogOptions }) 
             <Typography
               id={`dialog-title-${route?.id ?? 0}`}
               component="h2"
-              sx={{ fontFamily: 'inherit', fontSize: 22, fontWeight: 700, color: '#fff', mb: 1, whiteSpace: 'pre-line' }}
+              sx={{
+                fontFamily: 'inherit',
+                fontSize: 22,
+                fontWeight: 700,
+                color: '#fff',
+                mb: 1,
+                whiteSpace: 'pre-line',
+              }}
             >
               {title}
             </Typography>
           )}
           {desc !== undefined && (
-            <Typography sx={{ fontFamily: 'inherit', fontSize: 17, fontWeight: 500, color: '#E1E9F5', whiteSpace: 'pre-line' }}>
+            <Typography
+              sx={{ fontFamily: 'inherit', fontSize: 17, fontWeight: 500, color: '#E1E9F5', whiteSpace: 'pre-line' }}
+            >
               {desc}
             </Typography>
           )}

@@ -22,6 +22,8 @@ export function BarePage({ bar, bodySx, children }: { bar?: ReactNode; bodySx?: 
             backgroundSize: 'cover',
             backgroundPosition: 'center',
           },
+          // MUI's own way of joining sx lists; its array type is `any` to the checker.
+          // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment
           ...(Array.isArray(bodySx) ? bodySx : [bodySx]),
         ]}
       >

@@ -8,7 +8,13 @@ const tone: Record<DialogType, { fill: string; ring: string }> = {
 };
 
 function Mark({ type }: { type: DialogType }) {
-  const stroke = { stroke: '#fff', strokeWidth: 9, strokeLinecap: 'round' as const, strokeLinejoin: 'round' as const, fill: 'none' };
+  const stroke = {
+    stroke: '#fff',
+    strokeWidth: 9,
+    strokeLinecap: 'round' as const,
+    strokeLinejoin: 'round' as const,
+    fill: 'none',
+  };
   switch (type) {
     case 'success':
       return <path d="M31 51 L44 64 L70 37" {...stroke} />;

@@ -34,14 +34,17 @@ describe('accounts', () => {
     accounts.close();
   });
 
-  it.each([[undefined], [''], ['short'], [42], ['x'.repeat(43)], ['a b'.repeat(15)]])('refuses the token %j', (token) => {
-    const { accounts } = open();
-    accounts.signInAnonymously();
-    expect(accounts.resume(token)).toBeNull();
-    accounts.close();
-  });
+  it.each([[undefined], [''], ['short'], [42], ['x'.repeat(43)], ['a b'.repeat(15)]])(
+    'refuses the token %j',
+    (token) => {
+      const { accounts } = open();
+      accounts.signInAnonymously();
+      expect(accounts.resume(token)).toBeNull();
+      accounts.close();
+    },
+  );
 
-  it('ends one session without ending the account\'s others', () => {
+  it("ends one session without ending the account's others", () => {
     const { accounts } = open();
     const first = accounts.signInAnonymously();
     const second = accounts.startSession(first.account.uid);

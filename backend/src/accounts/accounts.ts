@@ -96,7 +96,9 @@ export class AccountService {
     const token = randomBytes(32).toString('base64url');
     const sessionKey = hashToken(token);
     const now = this.clock();
-    this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sessionKey, uid, now, now);
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(sessionKey, uid, now, now);
     const account = this.getAccount(uid);
     if (!account) throw new Error('The account vanished while its session was made');
     return { account, token, sessionKey };
@@ -106,7 +108,8 @@ export class AccountService {
   resume(token: unknown): { account: AccountRecord; sessionKey: string } | null {
     if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
     const sessionKey = hashToken(token);
-    const row = this.db.prepare('SELECT uid FROM sessions WHERE token_hash = ?').get(sessionKey) as { uid: string } | undefined;
+    const row = this.db.prepare('SELECT uid FROM sessions WHERE token_hash = ?').get(sessionKey) as
+      { uid: string } | undefined;
     if (!row) return null;
     this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(this.clock(), sessionKey);
     const account = this.getAccount(row.uid);
@@ -124,8 +127,7 @@ export class AccountService {
 
   getAccount(uid: string): AccountRecord | null {
     const row = this.db.prepare('SELECT uid, is_anonymous, email, created_at FROM accounts WHERE uid = ?').get(uid) as
-      | { uid: string; is_anonymous: number; email: string | null; created_at: number }
-      | undefined;
+      { uid: string; is_anonymous: number; email: string | null; created_at: number } | undefined;
     if (!row) return null;
     const providers = this.db
       .prepare('SELECT provider_id, subject, email FROM provider_links WHERE uid = ? ORDER BY linked_at, provider_id')

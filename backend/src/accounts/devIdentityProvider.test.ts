@@ -2,10 +2,15 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { decodeJwt } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { startTestHost, useTestHost, type TestHost } from '../../test/testHost.js';
+import { startTestHost, useTestHost } from '../../test/testHost.js';
 import { DEV_IDP_KEY_FILE } from './devIdentityProvider.js';
 import { identityServicesOf } from './identityOps.js';
-import { DEV_APPLE_SERVICE_ID, DEV_GOOGLE_CLIENT_ID, loadIdentitySettings, type IdentityProviderId } from './identitySettings.js';
+import {
+  DEV_APPLE_SERVICE_ID,
+  DEV_GOOGLE_CLIENT_ID,
+  loadIdentitySettings,
+  type IdentityProviderId,
+} from './identitySettings.js';
 
 const DEV_ORIGIN = 'http://localhost:5173';
 
@@ -13,7 +18,10 @@ const host = useTestHost({
   settings: { identity: loadIdentitySettings({ QUORLINA_APP_ORIGINS: DEV_ORIGIN }) },
 });
 
-const CLIENT: Record<IdentityProviderId, string> = { 'google.com': DEV_GOOGLE_CLIENT_ID, 'apple.com': DEV_APPLE_SERVICE_ID };
+const CLIENT: Record<IdentityProviderId, string> = {
+  'google.com': DEV_GOOGLE_CLIENT_ID,
+  'apple.com': DEV_APPLE_SERVICE_ID,
+};
 
 function request(provider: IdentityProviderId, extra: Record<string, string> = {}): Record<string, string> {
   return {
@@ -28,7 +36,7 @@ function request(provider: IdentityProviderId, extra: Record<string, string> = {
 }
 
 function authorizeUrl(provider: string, params: Record<string, string>): string {
-  return `${host.url}/__/dev-idp/${provider}/authorize?${new URLSearchParams(params)}`;
+  return `${host.url}/__/dev-idp/${provider}/authorize?${new URLSearchParams(params).toString()}`;
 }
 
 function submit(provider: string, fields: Record<string, string>): Promise<Response> {
@@ -103,7 +111,12 @@ describe('issuing tokens', () => {
     const answer = fragmentOf(res);
     expect(answer).toMatchObject({ state: 'state-1', token_type: 'Bearer' });
     expect(answer.access_token).toMatch(/^dev\./);
-    expect(decodeJwt(answer.id_token!)).toMatchObject({ nonce: 'nonce-1', email: 'ann@example.test', name: 'Ann', aud: DEV_GOOGLE_CLIENT_ID });
+    expect(decodeJwt(answer.id_token)).toMatchObject({
+      nonce: 'nonce-1',
+      email: 'ann@example.test',
+      name: 'Ann',
+      aud: DEV_GOOGLE_CLIENT_ID,
+    });
 
     const services = await identityServicesOf(host.backend)!;
     await expect(services.verifier.verify('google.com', answer.id_token)).resolves.toMatchObject({
@@ -115,12 +128,17 @@ describe('issuing tokens', () => {
 
   it('gives one e-mail address one identity, whatever its case', async () => {
     const first = fragmentOf(await submit('google.com', { ...request('google.com'), ...ann }));
-    const second = fragmentOf(await submit('google.com', { ...request('google.com'), ...ann, email: 'ann@example.TEST' }));
-    expect(decodeJwt(first.id_token!).sub).toBe(decodeJwt(second.id_token!).sub);
+    const second = fragmentOf(
+      await submit('google.com', { ...request('google.com'), ...ann, email: 'ann@example.TEST' }),
+    );
+    expect(decodeJwt(first.id_token).sub).toBe(decodeJwt(second.id_token).sub);
   });
 
   it('posts Apple sign-ins to the handler when asked to, with a code and an identity token', async () => {
-    const res = await submit('apple.com', { ...request('apple.com', { response_mode: 'form_post', scope: 'email' }), ...ann });
+    const res = await submit('apple.com', {
+      ...request('apple.com', { response_mode: 'form_post', scope: 'email' }),
+      ...ann,
+    });
     expect(res.status).toBe(200);
     const html = await res.text();
     expect(html).toContain(`action="${host.url}/__/auth/handler"`);
@@ -128,9 +146,13 @@ describe('issuing tokens', () => {
     expect(field('code')).toMatch(/^dev\./);
     expect(field('state')).toBe('state-1');
     const services = await identityServicesOf(host.backend)!;
-    await expect(services.verifier.verify('apple.com', field('id_token'))).resolves.toMatchObject({ email: 'ann@example.test' });
+    await expect(services.verifier.verify('apple.com', field('id_token'))).resolves.toMatchObject({
+      email: 'ann@example.test',
+    });
     // Apple's token is not one Google's client would take.
-    await expect(services.verifier.verify('google.com', field('id_token'))).rejects.toMatchObject({ code: 'invalid-credential' });
+    await expect(services.verifier.verify('google.com', field('id_token'))).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
   });
 
   it.each([
@@ -185,11 +207,15 @@ describe('signing key', () => {
     const own = await startTestHost();
     try {
       expect(statSync(path.join(own.dataDir, DEV_IDP_KEY_FILE)).mode & 0o777).toBe(0o600);
-      const jwks = (await (await fetch(`${own.url}/__/dev-idp/google.com/jwks`)).json()) as { keys: Record<string, unknown>[] };
+      const jwks = (await (await fetch(`${own.url}/__/dev-idp/google.com/jwks`)).json()) as {
+        keys: Record<string, unknown>[];
+      };
       expect(jwks.keys).toHaveLength(1);
-      expect(Object.keys(jwks.keys[0]!).sort()).toEqual(['alg', 'e', 'kid', 'kty', 'n', 'use']);
+      expect(Object.keys(jwks.keys[0]).sort()).toEqual(['alg', 'e', 'kid', 'kty', 'n', 'use']);
 
-      const token = await (await identityServicesOf(own.backend)!).devProvider!.issueIdToken('google.com', ann, DEV_GOOGLE_CLIENT_ID);
+      const token = await (
+        await identityServicesOf(own.backend)!
+      ).devProvider!.issueIdToken('google.com', ann, DEV_GOOGLE_CLIENT_ID);
       await own.restart();
       // A token issued before the restart is still good: the same key signs and is published.
       await expect((await identityServicesOf(own.backend)!).verifier.verify('google.com', token)).resolves.toBeTruthy();

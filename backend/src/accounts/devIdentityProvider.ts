@@ -10,7 +10,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, SignJWT, type CryptoKey, type JSONWebKeySet, type JWK } from 'jose';
+import {
+  calculateJwkThumbprint,
+  exportJWK,
+  generateKeyPair,
+  importJWK,
+  SignJWT,
+  type CryptoKey,
+  type JSONWebKeySet,
+  type JWK,
+} from 'jose';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { devAuthorizePath } from '../../../protocol/messages.js';
 import { acceptForms, escapeHtml, handlerUrlFor, selfOrigin, sendPage } from './authHandler.js';
@@ -33,7 +42,7 @@ const PRIVATE_MEMBERS = ['d', 'p', 'q', 'dp', 'dq', 'qi', 'oth', 'k'] as const;
 function publicPart(jwk: JWK): JWK {
   const copy: Record<string, unknown> = { ...jwk };
   for (const m of PRIVATE_MEMBERS) delete copy[m];
-  return copy as JWK;
+  return copy;
 }
 
 export class DevSigningKey {
@@ -58,11 +67,16 @@ export class DevSigningKey {
         // Another process made it first: use theirs, so both sign with one key.
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
         stored = readStoredKey(file);
-        if (!stored) throw new Error(`The development signing key in ${file} is unreadable`);
+        if (!stored) throw new Error(`The development signing key in ${file} is unreadable`, { cause: e });
       }
     }
     const key = (await importJWK({ ...stored.privateJwk, alg: ALG }, ALG)) as CryptoKey;
-    return new DevSigningKey(stored.kid, key, { ...publicPart(stored.privateJwk), kid: stored.kid, alg: ALG, use: 'sig' });
+    return new DevSigningKey(stored.kid, key, {
+      ...publicPart(stored.privateJwk),
+      kid: stored.kid,
+      alg: ALG,
+      use: 'sig',
+    });
   }
 
   get jwks(): JSONWebKeySet {
@@ -165,7 +179,8 @@ export class DevIdentityProvider {
     if (clientId === null || !settings.audiences.includes(clientId)) return { error: 'Unknown client_id.' };
     // Tokens go only to this backend's own handler, never to an address named by the caller.
     const redirectUri = param(source, 'redirect_uri');
-    if (redirectUri !== handlerUrlFor(origin)) return { error: 'The redirect_uri is not this application\'s sign-in handler.' };
+    if (redirectUri !== handlerUrlFor(origin))
+      return { error: "The redirect_uri is not this application's sign-in handler." };
     const state = param(source, 'state');
     if (state === null || state.length > MAX_PARAM) return { error: 'A state is needed.' };
     const nonce = param(source, 'nonce');
@@ -177,12 +192,25 @@ export class DevIdentityProvider {
     const mode = param(source, 'response_mode') ?? 'fragment';
     if (mode !== 'fragment' && mode !== 'form_post') return { error: 'Unsupported response_mode.' };
     return {
-      request: { clientId, redirectUri, state, nonce, responseTypes, responseMode: mode, scope: param(source, 'scope') ?? '' },
+      request: {
+        clientId,
+        redirectUri,
+        state,
+        nonce,
+        responseTypes,
+        responseMode: mode,
+        scope: param(source, 'scope') ?? '',
+      },
     };
   }
 
   /** A signed ID token for a test user, as the provider would issue it. */
-  issueIdToken(providerId: IdentityProviderId, user: DevTestUser, audience: string, nonce: string | null = null): Promise<string> {
+  issueIdToken(
+    providerId: IdentityProviderId,
+    user: DevTestUser,
+    audience: string,
+    nonce: string | null = null,
+  ): Promise<string> {
     const settings = this.providers[providerId];
     if (!settings) throw new Error(`${providerId} is not served by the development provider`);
     const now = this.clock();
@@ -226,7 +254,8 @@ export class DevIdentityProvider {
           return this.answer(reply, req, { error: CANCEL_ERROR[providerId], state: req.state });
         }
         const user = { name: (param(body, 'name') ?? '').trim(), email: (param(body, 'email') ?? '').trim() };
-        if (user.name === '' || user.name.length > 100) return this.chooser(reply, providerId, req, user, 'Type a name.', 400);
+        if (user.name === '' || user.name.length > 100)
+          return this.chooser(reply, providerId, req, user, 'Type a name.', 400);
         if (user.email.length > 254 || !EMAIL_SHAPE.test(user.email)) {
           return this.chooser(reply, providerId, req, user, 'Type an e-mail address.', 400);
         }
@@ -254,7 +283,9 @@ export class DevIdentityProvider {
   /** Sends the answer to the handler the way the request asked. */
   private answer(reply: FastifyReply, req: AuthorizeRequest, answer: Record<string, string>): FastifyReply {
     if (req.responseMode === 'fragment') {
-      return reply.header('cache-control', 'no-store').redirect(`${req.redirectUri}#${new URLSearchParams(answer)}`, 303);
+      return reply
+        .header('cache-control', 'no-store')
+        .redirect(`${req.redirectUri}#${new URLSearchParams(answer)}`, 303);
     }
     const fields = Object.entries(answer)
       .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
@@ -302,6 +333,10 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   }
 
   private refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
-    return sendPage(reply, { status, title: 'Sign-in error', body: `<h1>Sign-in error</h1><p class="error">${escapeHtml(message)}</p>` });
+    return sendPage(reply, {
+      status,
+      title: 'Sign-in error',
+      body: `<h1>Sign-in error</h1><p class="error">${escapeHtml(message)}</p>`,
+    });
   }
 }

@@ -118,6 +118,8 @@ describe('refusals', () => {
   it('checks the provider before the identity: an account that has Google is told so first', () => {
     const ann = identities.signIn(google('ann'));
     identities.signIn(google('bob'));
-    expect(() => identities.link(ann.account.uid, google('bob'))).toThrow(expect.objectContaining({ code: 'provider-already-linked' }));
+    expect(() => identities.link(ann.account.uid, google('bob'))).toThrow(
+      expect.objectContaining({ code: 'provider-already-linked' }),
+    );
   });
 });

@@ -62,7 +62,10 @@ export class IdentityAccounts {
       const account = this.accounts.getAccount(uid);
       if (!account) throw new OpError('unauthenticated', 'The account no longer exists; sign in again');
       if (account.providers.some((p) => p.providerId === identity.providerId)) {
-        throw new OpError(IdentityErrors.providerAlreadyLinked, `The account already has a ${identity.providerId} sign-in`);
+        throw new OpError(
+          IdentityErrors.providerAlreadyLinked,
+          `The account already has a ${identity.providerId} sign-in`,
+        );
       }
       if (this.ownerOfIdentity(identity) !== null) {
         throw new OpError(IdentityErrors.credentialInUse, 'This sign-in already belongs to another account');

@@ -57,9 +57,11 @@ describe('sign-in with a credential', () => {
     expect((await second.signInWithCredential(await credential('google.com', email))).user.uid).toBe(user.uid);
   });
 
-  it('refuses a token that is not the provider\'s and leaves the device signed out', async () => {
+  it("refuses a token that is not the provider's and leaves the device signed out", async () => {
     const auth = getAuth(await newApp());
-    await expect(auth.signInWithCredential(GoogleAuthProvider.credential('eyJhbGciOiJSUzI1NiJ9.e30.c2ln'))).rejects.toMatchObject({
+    await expect(
+      auth.signInWithCredential(GoogleAuthProvider.credential('eyJhbGciOiJSUzI1NiJ9.e30.c2ln')),
+    ).rejects.toMatchObject({
       code: 'invalid-credential',
     });
     // An Apple token is not good for Google.
@@ -82,13 +84,23 @@ describe('linking a guest account', () => {
 
     const email = someone();
     const { user } = await auth.linkWithCredential(await credential('apple.com', email));
-    expect(user).toMatchObject({ uid: guest.uid, isAnonymous: false, email, providerData: [{ providerId: 'apple.com' }] });
+    expect(user).toMatchObject({
+      uid: guest.uid,
+      isAnonymous: false,
+      email,
+      providerData: [{ providerId: 'apple.com' }],
+    });
     expect(auth.currentUser).toEqual(user);
     expect(seen.at(-1)).toEqual(user);
 
     // A reload resumes the same session, now of a full account.
     await app.close();
-    const reloaded = createCloudApp({ url: host.url, WebSocket: WebSocket as unknown as WebSocketConstructor, sessionStore: app.sessionStore, name: app.name });
+    const reloaded = createCloudApp({
+      url: host.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      sessionStore: app.sessionStore,
+      name: app.name,
+    });
     host.apps.add(reloaded);
     getAuth(reloaded);
     await reloaded.connect();
@@ -101,7 +113,9 @@ describe('linking a guest account', () => {
 
   it('needs a signed-in account', async () => {
     const auth = getAuth(await newApp());
-    await expect(auth.linkWithCredential(await credential('google.com', someone()))).rejects.toMatchObject({ code: 'no-current-user' });
+    await expect(auth.linkWithCredential(await credential('google.com', someone()))).rejects.toMatchObject({
+      code: 'no-current-user',
+    });
   });
 });
 

@@ -90,7 +90,7 @@ async function install(backend: Backend): Promise<IdentityServices> {
   const devSettings: Partial<Record<IdentityProviderId, DevProviderSettings>> = {};
   for (const id of IDENTITY_PROVIDER_IDS) {
     const s = providers[id];
-    if (s.jwksUrl === null) devSettings[id] = { issuer: s.issuers[0]!, audiences: s.audiences };
+    if (s.jwksUrl === null) devSettings[id] = { issuer: s.issuers[0], audiences: s.audiences };
   }
   let devProvider: DevIdentityProvider | null = null;
   let localKeys: JSONWebKeySet | null = null;
@@ -106,6 +106,6 @@ async function install(backend: Backend): Promise<IdentityServices> {
     devProvider,
   };
   registerAuthHandler(backend.app, { appOrigins });
-  registerIdentityOps(backend.ops, services, backend.sessionsOf);
+  registerIdentityOps(backend.ops, services, (uid) => backend.sessionsOf(uid));
   return services;
 }

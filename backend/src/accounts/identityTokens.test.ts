@@ -68,27 +68,47 @@ describe('ID token verification', () => {
   });
 
   it.each<[string, () => Promise<string>, string, RegExp]>([
-    ['a tampered payload', async () => {
-      const [h, , s] = (await token()).split('.');
-      const forged = Buffer.from(JSON.stringify({ sub: 'someone-else', iss: ISSUER, aud: CLIENT, iat: 1, exp: 9e9 })).toString('base64url');
-      return `${h}.${forged}.${s}`;
-    }, 'invalid-credential', /bad signature/],
-    ['no signature algorithm', async () => {
-      const body = Buffer.from(JSON.stringify({ sub: 'x', iss: ISSUER, aud: CLIENT, iat: 1, exp: 9e9 })).toString('base64url');
-      return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.`;
-    }, 'invalid-credential', /algorithm that is not accepted/],
+    [
+      'a tampered payload',
+      async () => {
+        const [h, , s] = (await token()).split('.');
+        const forged = Buffer.from(
+          JSON.stringify({ sub: 'someone-else', iss: ISSUER, aud: CLIENT, iat: 1, exp: 9e9 }),
+        ).toString('base64url');
+        return `${h}.${forged}.${s}`;
+      },
+      'invalid-credential',
+      /bad signature/,
+    ],
+    [
+      'no signature algorithm',
+      async () => {
+        const body = Buffer.from(JSON.stringify({ sub: 'x', iss: ISSUER, aud: CLIENT, iat: 1, exp: 9e9 })).toString(
+          'base64url',
+        );
+        return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.`;
+      },
+      'invalid-credential',
+      /algorithm that is not accepted/,
+    ],
     ['garbage', async () => 'not-a-token', 'invalid-credential', /malformed/],
     ['no token', async () => '', 'invalid-argument', /ID token is needed/],
     ['a huge token', async () => 'a'.repeat(20_000), 'invalid-credential', /too large/],
   ])('refuses %s', async (_name, make, code, message) => {
-    await expect(verifier.verify('google.com', await make())).rejects.toMatchObject({ code, message: expect.stringMatching(message) });
-  });
-
-  it.each([['facebook.com'], [42], ['apple.com']])('refuses the provider %j it is not set up for', async (providerId) => {
-    await expect(verifier.verify(providerId, await token())).rejects.toMatchObject({
-      code: expect.stringMatching(/^(invalid-argument|operation-not-allowed)$/),
+    await expect(verifier.verify('google.com', await make())).rejects.toMatchObject({
+      code,
+      message: expect.stringMatching(message),
     });
   });
+
+  it.each([['facebook.com'], [42], ['apple.com']])(
+    'refuses the provider %j it is not set up for',
+    async (providerId) => {
+      await expect(verifier.verify(providerId, await token())).rejects.toMatchObject({
+        code: expect.stringMatching(/^(invalid-argument|operation-not-allowed)$/),
+      });
+    },
+  );
 
   it.each([[false], ['false']])('keeps no e-mail address the provider has not verified (%j)', async (flag) => {
     const identity = await verifier.verify('google.com', await token({ claims: { email_verified: flag } }));
@@ -96,7 +116,11 @@ describe('ID token verification', () => {
   });
 
   it('tells an unreachable key set apart from a refused token', async () => {
-    const settings = loadIdentitySettings({ QUORLINA_GOOGLE_JWKS_URL: 'http://127.0.0.1:9/keys', QUORLINA_GOOGLE_ISSUERS: ISSUER, QUORLINA_GOOGLE_CLIENT_ID: CLIENT });
+    const settings = loadIdentitySettings({
+      QUORLINA_GOOGLE_JWKS_URL: 'http://127.0.0.1:9/keys',
+      QUORLINA_GOOGLE_ISSUERS: ISSUER,
+      QUORLINA_GOOGLE_CLIENT_ID: CLIENT,
+    });
     const remote = IdentityTokenVerifier.fromSettings(settings.providers, null, () => NOW);
     await expect(remote.verify('google.com', await token())).rejects.toMatchObject({ code: 'unavailable' });
     // Apple has no key set of its own here and no local one was given.

@@ -3,7 +3,14 @@
  * issuer, audience (our client id), expiry. A refused token gets the code "invalid-credential"
  * and a message that says why; a key set that cannot be fetched is "unavailable".
  */
-import { createLocalJWKSet, createRemoteJWKSet, errors, jwtVerify, type JSONWebKeySet, type JWTVerifyGetKey } from 'jose';
+import {
+  createLocalJWKSet,
+  createRemoteJWKSet,
+  errors,
+  jwtVerify,
+  type JSONWebKeySet,
+  type JWTVerifyGetKey,
+} from 'jose';
 import { OpError } from '../socket/session.js';
 import { isIdentityProviderId, type IdentityProviderId, type IdentityProviderSettings } from './identitySettings.js';
 
@@ -109,7 +116,8 @@ export class IdentityTokenVerifier {
       throw translate(e);
     }
     const subject = payload.sub;
-    if (typeof subject !== 'string' || subject === '' || subject.length > 255) throw refused('has an invalid "sub" claim');
+    if (typeof subject !== 'string' || subject === '' || subject.length > 255)
+      throw refused('has an invalid "sub" claim');
     return {
       providerId,
       subject,

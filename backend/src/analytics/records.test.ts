@@ -12,13 +12,24 @@ import {
 
 describe('readAnalyticsEntry', () => {
   it('keeps an event with its parameters and a screen view', () => {
-    expect(readAnalyticsEntry({ kind: 'event', name: 'error - register for friend req', params: { stacktrace: 'boom', n: 2 }, time: 5 })).toEqual({
+    expect(
+      readAnalyticsEntry({
+        kind: 'event',
+        name: 'error - register for friend req',
+        params: { stacktrace: 'boom', n: 2 },
+        time: 5,
+      }),
+    ).toEqual({
       kind: 'event',
       name: 'error - register for friend req',
       params: { stacktrace: 'boom', n: 2 },
       clientTime: 5,
     });
-    expect(readAnalyticsEntry({ kind: 'screen', name: 'MainPage', time: 'later' })).toEqual({ kind: 'screen', name: 'MainPage', clientTime: null });
+    expect(readAnalyticsEntry({ kind: 'screen', name: 'MainPage', time: 'later' })).toEqual({
+      kind: 'screen',
+      name: 'MainPage',
+      clientTime: null,
+    });
   });
 
   it.each([
@@ -33,7 +44,11 @@ describe('readAnalyticsEntry', () => {
   });
 
   it('bounds the parameters: cut texts, no nested values, at most the allowed number', () => {
-    const params: Record<string, unknown> = { long: 'x'.repeat(MAX_PARAM_TEXT_LENGTH + 10), nested: { a: 1 }, nan: Number.NaN };
+    const params: Record<string, unknown> = {
+      long: 'x'.repeat(MAX_PARAM_TEXT_LENGTH + 10),
+      nested: { a: 1 },
+      nan: Number.NaN,
+    };
     for (let i = 0; i < MAX_PARAMS + 5; i++) params[`p${i}`] = i;
     const entry = readAnalyticsEntry({ kind: 'event', name: 'x', params });
     if (entry?.kind !== 'event') throw new Error('expected an event');
@@ -69,8 +84,12 @@ describe('readCrashEntry', () => {
 
 describe('recordsOf', () => {
   it('refuses a call without a list or with too many records', () => {
-    expect(() => recordsOf({}, 'records', 'analytics.log')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => recordsOf({}, 'records', 'analytics.log')).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
     const many = Array.from({ length: MAX_RECORDS_PER_CALL + 1 }, () => ({}));
-    expect(() => recordsOf({ records: many }, 'records', 'analytics.log')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => recordsOf({ records: many }, 'records', 'analytics.log')).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
   });
 });

@@ -106,8 +106,17 @@ export class ReportStore {
   /** The newest events first. */
   events(limit = 100): StoredEvent[] {
     const rows = this.db
-      .prepare('SELECT uid, kind, name, params, client_time, received_at FROM analytics_events ORDER BY id DESC LIMIT ?')
-      .all(limit) as { uid: string; kind: 'event' | 'screen'; name: string; params: string; client_time: number | null; received_at: number }[];
+      .prepare(
+        'SELECT uid, kind, name, params, client_time, received_at FROM analytics_events ORDER BY id DESC LIMIT ?',
+      )
+      .all(limit) as {
+      uid: string;
+      kind: 'event' | 'screen';
+      name: string;
+      params: string;
+      client_time: number | null;
+      received_at: number;
+    }[];
     return rows.map((r) => ({
       uid: r.uid,
       kind: r.kind,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FieldTransform as T, Timestamp, generateId, type Value, type ValueMap, type WriteValue } from '../../../protocol/values.js';
+import {
+  FieldTransform as T,
+  Timestamp,
+  generateId,
+  type Value,
+  type ValueMap,
+  type WriteValue,
+} from '../../../protocol/values.js';
 import { applyWrite, runQuery, type Document, type Write } from './engine.js';
 import { DocumentError } from './errors.js';
 import { parseCollectionPath, parseDocumentPath, parseFieldPath } from './paths.js';
@@ -51,7 +58,12 @@ describe('write kinds', () => {
       set(m(['limits', m()]), true),
       { name: 'Ann', chats: ['c1'], limits: {} },
     ],
-    ['set with merge replaces arrays whole', user, set(m(['chats', ['c9']]), true), { name: 'Ann', chats: ['c9'], limits: { friends: 50, groups: 10 } }],
+    [
+      'set with merge replaces arrays whole',
+      user,
+      set(m(['chats', ['c9']]), true),
+      { name: 'Ann', chats: ['c9'], limits: { friends: 50, groups: 10 } },
+    ],
     [
       'update replaces a member',
       user,
@@ -76,9 +88,24 @@ describe('write kinds', () => {
       update(m(['users.u1.accepted', true])),
       { name: 'Ann', chats: ['c1'], limits: { friends: 50, groups: 10 }, users: { u1: { accepted: true } } },
     ],
-    ['field delete at a dotted path', user, update(m(['limits.friends', T.delete()])), { name: 'Ann', chats: ['c1'], limits: { groups: 10 } }],
-    ['field delete of a top-level member', user, update(m(['chats', T.delete()])), { name: 'Ann', limits: { friends: 50, groups: 10 } }],
-    ['field delete in a merge', user, set(m(['limits', m(['friends', T.delete()])]), true), { name: 'Ann', chats: ['c1'], limits: { groups: 10 } }],
+    [
+      'field delete at a dotted path',
+      user,
+      update(m(['limits.friends', T.delete()])),
+      { name: 'Ann', chats: ['c1'], limits: { groups: 10 } },
+    ],
+    [
+      'field delete of a top-level member',
+      user,
+      update(m(['chats', T.delete()])),
+      { name: 'Ann', limits: { friends: 50, groups: 10 } },
+    ],
+    [
+      'field delete in a merge',
+      user,
+      set(m(['limits', m(['friends', T.delete()])]), true),
+      { name: 'Ann', chats: ['c1'], limits: { groups: 10 } },
+    ],
     ['field delete below a missing map changes nothing', user, update(m(['nope.x', T.delete()])), plain(user.fields)],
   ])('%s', (_name, current, write, expected) => {
     expect(plain(run(current, write).fields)).toEqual(expected);
@@ -99,11 +126,12 @@ describe('write kinds', () => {
     expect(plain(user.fields)).toEqual(before);
   });
 
-  it.each<[string, Document | null, Write]>([
-    ['update of a missing document', null, update(m(['a', 1]))],
-  ])('%s fails with "not-found"', (_n, current, write) => {
-    expect(() => run(current, write)).toThrowError(expect.objectContaining({ code: 'not-found' }));
-  });
+  it.each<[string, Document | null, Write]>([['update of a missing document', null, update(m(['a', 1]))]])(
+    '%s fails with "not-found"',
+    (_n, current, write) => {
+      expect(() => run(current, write)).toThrowError(expect.objectContaining({ code: 'not-found' }));
+    },
+  );
 
   it.each<[string, Write]>([
     ['a field delete in a plain set', set(m(['a', T.delete()]))],
@@ -122,7 +150,12 @@ describe('field transforms', () => {
 
   it.each<[string, string, T, unknown]>([
     ['server timestamp is the time of the write', 'at', T.serverTimestamp(), t1],
-    ['array union adds only missing values, in order', 'list', T.arrayUnion(['c', 'd', 'a', 'e', 'd']), ['a', 'b', 'a', 'c', 'd', 'e']],
+    [
+      'array union adds only missing values, in order',
+      'list',
+      T.arrayUnion(['c', 'd', 'a', 'e', 'd']),
+      ['a', 'b', 'a', 'c', 'd', 'e'],
+    ],
     ['array union on a missing member starts from empty', 'fresh', T.arrayUnion(['x', 'x']), ['x']],
     ['array union on a non-array replaces it', 'text', T.arrayUnion(['y']), ['y']],
     ['array remove takes every equal value', 'list', T.arrayRemove(['a', 'z']), ['b', 'c']],
@@ -138,7 +171,11 @@ describe('field transforms', () => {
     const entry = (name: string) => vm(['uuid', 'u1'], ['name', name]);
     const current = doc(m(['msgs', [entry('a'), new Timestamp(5, 0)]]));
     const added = run(current, update(m(['msgs', T.arrayUnion([vm(['name', 'a'], ['uuid', 'u1']), entry('b')])])));
-    expect(plain(added.fields.get('msgs'))).toEqual([{ uuid: 'u1', name: 'a' }, new Timestamp(5, 0), { uuid: 'u1', name: 'b' }]);
+    expect(plain(added.fields.get('msgs'))).toEqual([
+      { uuid: 'u1', name: 'a' },
+      new Timestamp(5, 0),
+      { uuid: 'u1', name: 'b' },
+    ]);
     const removed = run(added, update(m(['msgs', T.arrayRemove([new Timestamp(5, 0), entry('a')])])));
     expect(plain(removed.fields.get('msgs'))).toEqual([{ uuid: 'u1', name: 'b' }]);
   });
@@ -152,7 +189,10 @@ describe('field transforms', () => {
   });
 
   it('resolves transforms in a plain set against nothing', () => {
-    const created = run(base, set(m(['createdDate', T.serverTimestamp()], ['n', T.increment(3)], ['list', T.arrayRemove(['a'])])));
+    const created = run(
+      base,
+      set(m(['createdDate', T.serverTimestamp()], ['n', T.increment(3)], ['list', T.arrayRemove(['a'])])),
+    );
     expect(plain(created.fields)).toEqual({ createdDate: t1, n: 3, list: [] });
   });
 });
@@ -192,7 +232,12 @@ describe('queries and reads of a collection', () => {
     ['one equality filter', { filters: [{ fieldPath: 'nameSearch', value: 'ANN' }] }, ['u1', 'u2', 'u3']],
     [
       'several equality filters must all hold',
-      { filters: [{ fieldPath: 'nameSearch', value: 'ANN' }, { fieldPath: 'server', value: 0 }] },
+      {
+        filters: [
+          { fieldPath: 'nameSearch', value: 'ANN' },
+          { fieldPath: 'server', value: 0 },
+        ],
+      },
       ['u1', 'u3'],
     ],
     ['a limit', { filters: [{ fieldPath: 'nameSearch', value: 'ANN' }], limit: 2 }, ['u1', 'u2']],
@@ -217,12 +262,21 @@ describe('paths and ids', () => {
     expect(parseDocumentPath(path)).toEqual(expected);
   });
 
-  it.each([[''], ['users'], ['users/'], ['/users/u1'], ['users//u1'], ['users/..'], ['users/.'], ['a/b/c'], ['users/__x__'], ['users/a\u0000b'], [42]])(
-    'refuses the document path %j',
-    (path) => {
-      expect(() => parseDocumentPath(path)).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));
-    },
-  );
+  it.each([
+    [''],
+    ['users'],
+    ['users/'],
+    ['/users/u1'],
+    ['users//u1'],
+    ['users/..'],
+    ['users/.'],
+    ['a/b/c'],
+    ['users/__x__'],
+    ['users/a\u0000b'],
+    [42],
+  ])('refuses the document path %j', (path) => {
+    expect(() => parseDocumentPath(path)).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));
+  });
 
   it.each([['users/u1'], [''], ['../x']])('refuses the collection path %j', (path) => {
     expect(() => parseCollectionPath(path)).toThrow(DocumentError);

@@ -129,20 +129,20 @@ function applyUpdate(fields: ValueMap, data: WriteMap, now: Timestamp): ValueMap
   const paths = [...data.keys()].map((k) => parseFieldPath(k));
   for (let i = 0; i < paths.length; i++) {
     for (let j = 0; j < paths.length; j++) {
-      if (i !== j && isPrefix(paths[i] as string[], paths[j] as string[])) {
+      if (i !== j && isPrefix(paths[i], paths[j])) {
         throw new DocumentError('invalid-argument', 'An update names one field path inside another');
       }
     }
   }
   let out = fields;
   let i = 0;
-  for (const v of data.values()) out = setAt(out, paths[i++] as string[], 0, v, now);
+  for (const v of data.values()) out = setAt(out, paths[i++], 0, v, now);
   return out;
 }
 
 /** A copy of `map` with `v` written at `segs[at..]`; missing or non-map maps on the way are made anew. */
 function setAt(map: ValueMap, segs: readonly string[], at: number, v: WriteValue, now: Timestamp): ValueMap {
-  const seg = segs[at] as string;
+  const seg = segs[at];
   const out = new Map<string, Value>(map);
   if (at === segs.length - 1) {
     const r = v instanceof FieldTransform ? applyTransform(map.get(seg), v, now) : freshValue(v, now);

@@ -5,6 +5,7 @@ const MAX_SEGMENT_LENGTH = 1500;
 const MAX_SEGMENTS = 100;
 const MAX_FIELD_PATH_LENGTH = 1500;
 // Control characters have no business in an address and would confuse logs and tooling.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export interface DocumentPath {
@@ -38,7 +39,7 @@ export function parseDocumentPath(path: unknown): DocumentPath {
   if (parts.length % 2 !== 0) {
     throw new DocumentError('invalid-argument', `"${String(path).slice(0, 200)}" is not a document path`);
   }
-  const id = parts[parts.length - 1] as string;
+  const id = parts[parts.length - 1];
   return { path: parts.join('/'), collection: parts.slice(0, -1).join('/'), id };
 }
 

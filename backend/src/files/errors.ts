@@ -1,10 +1,6 @@
 /** Failure kinds of the file store, named like the codes the rest of the backend answers with. */
 export type FileErrorCode =
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'not-found'
-  | 'resource-exhausted';
+  'invalid-argument' | 'unauthenticated' | 'permission-denied' | 'not-found' | 'resource-exhausted';
 
 export class FileError extends Error {
   readonly code: FileErrorCode;

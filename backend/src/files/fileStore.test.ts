@@ -110,9 +110,9 @@ describe('FileStore', () => {
     const pictures = await Promise.all(['#111111', '#222222', '#333333', '#444444'].map((c) => plainPicture('png', c)));
     const results = await Promise.all(pictures.map((p, i) => store.put('groups/g1', p, 'image/png', `uid-${i}`)));
     const current = await store.getMetadata('groups/g1');
-    expect(current.downloadToken).toBe(results[results.length - 1]!.downloadToken);
+    expect(current.downloadToken).toBe(results[results.length - 1].downloadToken);
     const file = await store.read('groups/g1', current.downloadToken);
-    expect(file.bytes.equals(pictures[pictures.length - 1]!)).toBe(true);
+    expect(file.bytes.equals(pictures[pictures.length - 1])).toBe(true);
     expect(await readdir(rootDir)).toHaveLength(2);
   });
 

@@ -127,7 +127,10 @@ export class FileStore implements FileStorage {
     const declared = mediaTypeOf(contentType);
     const normalized = DECLARED_ALIASES[declared] ?? declared;
     if (normalized !== '' && normalized !== 'application/octet-stream' && normalized !== sniffed) {
-      throw new FileError('invalid-argument', `The content type "${declared}" does not match the picture (${sniffed}).`);
+      throw new FileError(
+        'invalid-argument',
+        `The content type "${declared}" does not match the picture (${sniffed}).`,
+      );
     }
 
     return this.serialized(target, async () => {

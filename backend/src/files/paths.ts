@@ -29,7 +29,7 @@ export function parseStoragePath(path: unknown): StoragePath {
       'The file path must be "groups/" followed by 1 to 128 letters, digits, "-" or "_".',
     );
   }
-  return { path, folder: GROUP_FOLDER, id: match[1]! };
+  return { path, folder: GROUP_FOLDER, id: match[1] };
 }
 
 export function groupPicturePath(groupId: string): string {

@@ -19,5 +19,5 @@ export function sniffPictureType(bytes: Uint8Array): PictureType | null {
 
 /** The media type of a Content-Type header value, without parameters, in lower case. */
 export function mediaTypeOf(contentType: string | undefined): string {
-  return (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return (contentType ?? '').split(';')[0].trim().toLowerCase();
 }

@@ -34,7 +34,12 @@ afterEach(async () => {
 });
 
 async function upload(url: string, body: Buffer, token = 'token-leader', type = 'image/png') {
-  return app.inject({ method: 'PUT', url, payload: body, headers: { authorization: `Bearer ${token}`, 'content-type': type } });
+  return app.inject({
+    method: 'PUT',
+    url,
+    payload: body,
+    headers: { authorization: `Bearer ${token}`, 'content-type': type },
+  });
 }
 
 describe('file routes', () => {
@@ -54,10 +59,18 @@ describe('file routes', () => {
     expect(get.headers['x-content-type-options']).toBe('nosniff');
     expect(get.rawPayload.equals(picture)).toBe(true);
 
-    const again = await app.inject({ method: 'GET', url: reply.downloadUrl, headers: { 'if-none-match': String(get.headers.etag) } });
+    const again = await app.inject({
+      method: 'GET',
+      url: reply.downloadUrl,
+      headers: { 'if-none-match': String(get.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
 
-    const del = await app.inject({ method: 'DELETE', url: '/files/groups/g1', headers: { authorization: 'Bearer token-leader' } });
+    const del = await app.inject({
+      method: 'DELETE',
+      url: '/files/groups/g1',
+      headers: { authorization: 'Bearer token-leader' },
+    });
     expect(del.statusCode).toBe(204);
     expect((await app.inject({ method: 'GET', url: reply.downloadUrl })).statusCode).toBe(404);
   });
@@ -76,7 +89,12 @@ describe('file routes', () => {
   ])('refuses an upload and a delete with %s', async (_label, authorization, status, code) => {
     await store.put('groups/g1', await plainPicture('png'), 'image/png', 'leader');
     const headers = authorization ? { authorization, 'content-type': 'image/png' } : { 'content-type': 'image/png' };
-    const put = await app.inject({ method: 'PUT', url: '/files/groups/g1', payload: await plainPicture('png', '#000'), headers });
+    const put = await app.inject({
+      method: 'PUT',
+      url: '/files/groups/g1',
+      payload: await plainPicture('png', '#000'),
+      headers,
+    });
     expect([put.statusCode, put.json().error.code]).toEqual([status, code]);
     const del = await app.inject({ method: 'DELETE', url: '/files/groups/g1', headers });
     expect([del.statusCode, del.json().error.code]).toEqual([status, code]);
@@ -126,7 +144,11 @@ describe('file routes', () => {
   it('answers not-found for a picture that was never stored', async () => {
     const get = await app.inject({ method: 'GET', url: '/files/groups/none?token=abc' });
     expect([get.statusCode, get.json().error.code]).toEqual([404, 'not-found']);
-    const del = await app.inject({ method: 'DELETE', url: '/files/groups/none', headers: { authorization: 'Bearer token-leader' } });
+    const del = await app.inject({
+      method: 'DELETE',
+      url: '/files/groups/none',
+      headers: { authorization: 'Bearer token-leader' },
+    });
     expect([del.statusCode, del.json().error.code]).toEqual([404, 'not-found']);
   });
 
@@ -135,8 +157,18 @@ describe('file routes', () => {
     const bigApp = Fastify({ bodyLimit: 1024 * 1024 });
     await registerFileRoutes(bigApp, { store: big, authenticate: async () => 'leader', canWrite: async () => true });
     const picture = Buffer.concat([await plainPicture('png'), Buffer.alloc(3 * 1024 * 1024)]);
-    const put = await bigApp.inject({ method: 'PUT', url: '/files/groups/g1', payload: picture, headers: { 'content-type': 'image/png' } });
-    const tooBig = await bigApp.inject({ method: 'PUT', url: '/files/groups/g2', payload: Buffer.concat([picture, Buffer.alloc(3 * 1024 * 1024)]), headers: { 'content-type': 'image/png' } });
+    const put = await bigApp.inject({
+      method: 'PUT',
+      url: '/files/groups/g1',
+      payload: picture,
+      headers: { 'content-type': 'image/png' },
+    });
+    const tooBig = await bigApp.inject({
+      method: 'PUT',
+      url: '/files/groups/g2',
+      payload: Buffer.concat([picture, Buffer.alloc(3 * 1024 * 1024)]),
+      headers: { 'content-type': 'image/png' },
+    });
     await bigApp.close();
     expect(put.statusCode).toBe(200);
     expect(put.json<UploadReply>().size).toBe(picture.length);

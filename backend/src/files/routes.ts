@@ -28,7 +28,7 @@ export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1]! : null;
+  return match ? match[1] : null;
 }
 
 /**
@@ -71,7 +71,10 @@ export async function registerFileRoutes(app: FastifyInstance, deps: FileRoutesD
     scope.setErrorHandler((error: FastifyError, _req, reply) => {
       if (error instanceof FileError) return sendError(reply, error);
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return sendError(reply, new FileError('resource-exhausted', `The file is larger than ${store.maxBytes} bytes.`));
+        return sendError(
+          reply,
+          new FileError('resource-exhausted', `The file is larger than ${store.maxBytes} bytes.`),
+        );
       }
       if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
         return sendError(reply, new FileError('invalid-argument', error.message));

@@ -7,7 +7,14 @@ import type { ClassScores, PictureClassifier } from './pictureClassifier.js';
 const ctx = { uid: 'user-1' };
 const MODEL_TIMEOUT = 120_000;
 
-const scores = (s: Partial<ClassScores>): ClassScores => ({ Drawing: 0, Hentai: 0, Neutral: 0, Porn: 0, Sexy: 0, ...s });
+const scores = (s: Partial<ClassScores>): ClassScores => ({
+  Drawing: 0,
+  Hentai: 0,
+  Neutral: 0,
+  Porn: 0,
+  Sexy: 0,
+  ...s,
+});
 
 async function picture(
   format: 'jpeg' | 'png' | 'webp' | 'gif',
@@ -28,16 +35,24 @@ describe('detectExplicitContentInImage with the shipped model', () => {
     ['a GIF', () => picture('gif', { colour: '#22aa44' })],
     ['a one-pixel PNG', () => picture('png', { width: 1, height: 1 })],
     ['a very tall JPEG', () => picture('jpeg', { width: 505, height: 4000 })],
-  ])('answers badImage false for %s', async (_label, make) => {
-    expect(await detectExplicitContentInImage({ image: await make() }, ctx)).toEqual({ badImage: false });
-  }, MODEL_TIMEOUT);
+  ])(
+    'answers badImage false for %s',
+    async (_label, make) => {
+      expect(await detectExplicitContentInImage({ image: await make() }, ctx)).toEqual({ badImage: false });
+    },
+    MODEL_TIMEOUT,
+  );
 
-  it('answers concurrent calls alike through the registry', async () => {
-    const image = await picture('png');
-    const call = findCallableFunction('detectExplicitContentInImage')!;
-    const replies = await Promise.all(Array.from({ length: 4 }, () => call({ image }, ctx)));
-    expect(replies).toEqual(Array(4).fill({ badImage: false }));
-  }, MODEL_TIMEOUT);
+  it(
+    'answers concurrent calls alike through the registry',
+    async () => {
+      const image = await picture('png');
+      const call = findCallableFunction('detectExplicitContentInImage')!;
+      const replies = await Promise.all(Array.from({ length: 4 }, () => call({ image }, ctx)));
+      expect(replies).toEqual(Array(4).fill({ badImage: false }));
+    },
+    MODEL_TIMEOUT,
+  );
 });
 
 describe('detectExplicitContentInImage input checks', () => {
@@ -60,15 +75,32 @@ describe('detectExplicitContentInImage input checks', () => {
     ['Base64 of an SVG', { image: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64') }],
     ['Base64 of more than the size limit', { image: 'A'.repeat(8 * 1024 * 1024) }],
   ])('refuses %s with invalid-argument before loading the model', async (_label, data) => {
-    await expect(detectExplicitContentInImage(data, ctx, classifier)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(detectExplicitContentInImage(data, ctx, classifier)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     expect(classifier).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a truncated JPEG', async () => (await sharp({ create: { width: 64, height: 64, channels: 3, background: '#f00' } }).jpeg().toBuffer()).subarray(0, 40)],
-    ['a PNG header without a picture', async () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])],
+    [
+      'a truncated JPEG',
+      async () =>
+        (
+          await sharp({ create: { width: 64, height: 64, channels: 3, background: '#f00' } })
+            .jpeg()
+            .toBuffer()
+        ).subarray(0, 40),
+    ],
+    [
+      'a PNG header without a picture',
+      async () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]),
+    ],
   ])('refuses %s with invalid-argument', async (_label, make) => {
-    const fake: PictureClassifier = { backend: 'fake', inputSize: 224, classify: vi.fn(async () => scores({ Neutral: 1 })) };
+    const fake: PictureClassifier = {
+      backend: 'fake',
+      inputSize: 224,
+      classify: vi.fn(async () => scores({ Neutral: 1 })),
+    };
     const image = (await make()).toString('base64');
     await expect(detectExplicitContentInImage({ image }, ctx, async () => fake)).rejects.toMatchObject({
       code: 'invalid-argument',
@@ -85,8 +117,12 @@ describe('detectExplicitContentInImage input checks', () => {
   it('feeds the model a square RGB picture of its input size', async () => {
     const classify = vi.fn(async (_rgb: Uint8Array) => scores({ Neutral: 1 }));
     const fake: PictureClassifier = { backend: 'fake', inputSize: 16, classify };
-    await detectExplicitContentInImage({ image: await picture('png', { channels: 4, width: 40, height: 10 }) }, ctx, async () => fake);
-    expect(classify.mock.calls[0]![0]).toHaveLength(16 * 16 * 3);
+    await detectExplicitContentInImage(
+      { image: await picture('png', { channels: 4, width: 40, height: 10 }) },
+      ctx,
+      async () => fake,
+    );
+    expect(classify.mock.calls[0][0]).toHaveLength(16 * 16 * 3);
   });
 });
 

@@ -31,6 +31,8 @@ export async function preloadCallableFunctions(): Promise<void> {
   try {
     await getPictureClassifier();
   } catch (error) {
-    console.warn(`Picture check: the model could not be loaded yet (${error instanceof Error ? error.message : String(error)}).`);
+    console.warn(
+      `Picture check: the model could not be loaded yet (${error instanceof Error ? error.message : String(error)}).`,
+    );
   }
 }

@@ -42,7 +42,9 @@ async function startBackend(): Promise<string> {
   } catch (error) {
     reason = error instanceof Error ? error.message : String(error);
   }
-  console.warn(`Picture check: the WebAssembly backend could not start (${reason}); using the much slower CPU backend.`);
+  console.warn(
+    `Picture check: the WebAssembly backend could not start (${reason}); using the much slower CPU backend.`,
+  );
   await tf.setBackend('cpu');
   await tf.ready();
   return tf.getBackend();

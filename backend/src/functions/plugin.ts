@@ -27,7 +27,10 @@ async function findBuiltIn(name: string): Promise<CallableFunction | undefined> 
 
 function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new OpError('deadline-exceeded', `The function did not answer within ${ms} ms.`)), ms);
+    const timer = setTimeout(
+      () => reject(new OpError('deadline-exceeded', `The function did not answer within ${ms} ms.`)),
+      ms,
+    );
     work.then(
       (v) => {
         clearTimeout(timer);
@@ -68,7 +71,9 @@ export function functionsPlugin(options: FunctionsPluginOptions = {}): BackendPl
       // Start-up does not wait: the first call waits for the model instead, if it comes early.
       void import('./index.js')
         .then((m) => m.preloadCallableFunctions())
-        .catch((e: unknown) => console.warn(`Picture check: not preloaded (${e instanceof Error ? e.message : String(e)}).`));
+        .catch((e: unknown) =>
+          console.warn(`Picture check: not preloaded (${e instanceof Error ? e.message : String(e)}).`),
+        );
     }
   };
 }

@@ -59,7 +59,11 @@ async function sweepKind(documents: DocumentService, kind: BoardKind, cutoff: nu
       // A merge that deletes the named entries only: posts made meanwhile stay. Keys go into the
       // map as they are, so a key with a "." in it needs no field-path quoting.
       const deletes = new Map(aged.map((k) => [k, FieldTransform.delete()]));
-      await documents.write('server', bucket.path, { kind: 'set', merge: true, data: new Map([[kind.member, deletes]]) });
+      await documents.write('server', bucket.path, {
+        kind: 'set',
+        merge: true,
+        data: new Map([[kind.member, deletes]]),
+      });
       result.removed += aged.length;
     }
   }

@@ -19,7 +19,12 @@ function doc(fields: Record<string, Plain>): Document {
   return { fields: value(fields) as Document['fields'], createTime: t, updateTime: t, version: 1 };
 }
 
-function write(path: string, actor: Actor, before: Record<string, Plain> | null, after: Record<string, Plain>): CommittedWrite {
+function write(
+  path: string,
+  actor: Actor,
+  before: Record<string, Plain> | null,
+  after: Record<string, Plain>,
+): CommittedWrite {
   const [collection, id] = path.split('/') as [string, string];
   return { actor, path: { path, collection, id }, before: before && doc(before), after: doc(after) };
 }
@@ -103,10 +108,10 @@ describe('notificationsFor', () => {
 
   it('invites a user added later, and nobody when an entry is only accepted', () => {
     const before = group({ ...annLeads, bobUid: groupEntry('bobUid', 'Bob', false, false, 12) });
-    const added = group({ ...before.users as Record<string, Plain>, deeUid: groupEntry('deeUid', 'Dee', false, false, 2) });
-    expect(notificationsFor(write('groups/g1', ann, before, added)).map((o) => [o.topic, o.message.data.type])).toEqual([
-      ['deeUid', 'groupInvite'],
-    ]);
+    const added = group({ ...before.users, deeUid: groupEntry('deeUid', 'Dee', false, false, 2) });
+    expect(notificationsFor(write('groups/g1', ann, before, added)).map((o) => [o.topic, o.message.data.type])).toEqual(
+      [['deeUid', 'groupInvite']],
+    );
     const accepted = group({ ...annLeads, bobUid: groupEntry('bobUid', 'Bob', true, false, 12) });
     expect(notificationsFor(write('groups/g1', bob, before, accepted))).toEqual([]);
   });
@@ -119,7 +124,7 @@ describe('notificationsFor', () => {
     };
     const out = notificationsFor(write('groups/g1', bob, group(users), group(users, [message('bobUid', 'Bob', 'gg')])));
     expect(out.map((o) => o.topic)).toEqual(['g1-annUid-GROUP', 'g1-deeUid-GROUP']);
-    expect(out[0]!.message).toEqual({
+    expect(out[0].message).toEqual({
       notification: { title: 'Bob @ Night owls', body: 'gg' },
       data: { type: 'message', senderIcon: '12', chatId: 'g1' },
     });
@@ -136,9 +141,24 @@ describe('notificationsFor', () => {
 
   it.each<[string, CommittedWrite]>([
     ['a write by the backend itself', write('chats/c1', 'server', null, chat())],
-    ['a chat created by its target', write('chats/c1', bob, null, { ...chat(), users: [chatEntry('annUid', 'Ann', true, 7), chatEntry('bobUid', 'Bob', false, 12)] })],
-    ['a message written by an outsider', write('chats/c1', { uid: 'eveUid', isAnonymous: true }, chat(), chat([message('eveUid', 'Eve', 'hi')]))],
-    ['a chat whose members only change', write('chats/c1', bob, chat(), { ...chat(), users: [chatEntry('annUid', 'Ann', true, 7), chatEntry('bobUid', 'Bob', true, 12)] })],
+    [
+      'a chat created by its target',
+      write('chats/c1', bob, null, {
+        ...chat(),
+        users: [chatEntry('annUid', 'Ann', true, 7), chatEntry('bobUid', 'Bob', false, 12)],
+      }),
+    ],
+    [
+      'a message written by an outsider',
+      write('chats/c1', { uid: 'eveUid', isAnonymous: true }, chat(), chat([message('eveUid', 'Eve', 'hi')])),
+    ],
+    [
+      'a chat whose members only change',
+      write('chats/c1', bob, chat(), {
+        ...chat(),
+        users: [chatEntry('annUid', 'Ann', true, 7), chatEntry('bobUid', 'Bob', true, 12)],
+      }),
+    ],
     ['another collection', write('users/annUid', ann, null, { name: 'Ann', chats: ['c1'] })],
   ])('sends nothing for %s', (_what, w) => {
     expect(notificationsFor(w)).toEqual([]);

@@ -19,7 +19,9 @@ export function messagingOf(backend: Backend): MessagingService {
 }
 
 function paramsOf(params: unknown): Record<string, unknown> {
-  return typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
+  return typeof params === 'object' && params !== null && !Array.isArray(params)
+    ? (params as Record<string, unknown>)
+    : {};
 }
 
 export function messagingPlugin(): BackendPlugin {

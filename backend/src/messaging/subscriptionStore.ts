@@ -55,7 +55,10 @@ export class SubscriptionStore {
         .prepare('SELECT COUNT(*) AS n FROM topic_subscriptions WHERE installation_id = ?')
         .get(installationId) as { n: number };
       if (n >= MAX_TOPICS_PER_INSTALLATION) {
-        throw new OpError('resource-exhausted', `An installation may hold at most ${MAX_TOPICS_PER_INSTALLATION} topics`);
+        throw new OpError(
+          'resource-exhausted',
+          `An installation may hold at most ${MAX_TOPICS_PER_INSTALLATION} topics`,
+        );
       }
     }
     this.db
@@ -74,9 +77,10 @@ export class SubscriptionStore {
   }
 
   subscribersOf(topic: string): Subscriber[] {
-    const rows = this.db
-      .prepare('SELECT installation_id, uid FROM topic_subscriptions WHERE topic = ?')
-      .all(topic) as { installation_id: string; uid: string }[];
+    const rows = this.db.prepare('SELECT installation_id, uid FROM topic_subscriptions WHERE topic = ?').all(topic) as {
+      installation_id: string;
+      uid: string;
+    }[];
     return rows.map((r) => ({ installationId: r.installation_id, uid: r.uid }));
   }
 

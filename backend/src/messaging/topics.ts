@@ -31,9 +31,7 @@ export function groupTopic(groupId: string, uid: string): string {
 
 /** The readings of a topic name that could entitle `uid` to it. */
 export type TopicClaim =
-  | { kind: 'own' }
-  | { kind: 'chat'; chatId: string; otherUid: string }
-  | { kind: 'group'; groupId: string };
+  { kind: 'own' } | { kind: 'chat'; chatId: string; otherUid: string } | { kind: 'group'; groupId: string };
 
 export function claimsOf(topic: string, uid: string): TopicClaim[] {
   const out: TopicClaim[] = [];

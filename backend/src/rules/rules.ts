@@ -34,7 +34,13 @@ export interface AccessRules {
   canRead(account: Account, path: DocumentPath, doc: Document | null): boolean;
   /** Whether a query over a collection may run at all; each result must also pass `canRead`. */
   canQuery(account: Account, collection: string): boolean;
-  canWrite(account: Account, path: DocumentPath, before: Document | null, after: Document, lookup: Lookup): Promise<boolean>;
+  canWrite(
+    account: Account,
+    path: DocumentPath,
+    before: Document | null,
+    after: Document,
+    lookup: Lookup,
+  ): Promise<boolean>;
 }
 
 type Kind = 'users' | 'chats' | 'groups' | 'rooms' | 'addme' | 'report' | 'feedback' | 'blackList' | 'blockedDevices';
@@ -169,7 +175,13 @@ export class AppRules implements AccessRules {
     return c !== null && (c.kind === 'users' || c.kind === 'rooms' || c.kind === 'addme');
   }
 
-  async canWrite(account: Account, path: DocumentPath, before: Document | null, after: Document, lookup: Lookup): Promise<boolean> {
+  async canWrite(
+    account: Account,
+    path: DocumentPath,
+    before: Document | null,
+    after: Document,
+    lookup: Lookup,
+  ): Promise<boolean> {
     const c = classify(path.collection);
     if (!c) return false;
     const uid = account.uid;
@@ -218,7 +230,9 @@ export class AppRules implements AccessRules {
       }
 
       case 'report':
-        return onlyChanged(oldFields, newFields, ['count', uid]) && entryIsMap(newFields, uid) && countIsNumber(newFields);
+        return (
+          onlyChanged(oldFields, newFields, ['count', uid]) && entryIsMap(newFields, uid) && countIsNumber(newFields)
+        );
 
       case 'feedback':
         return onlyChanged(oldFields, newFields, [uid]) && entryIsMap(newFields, uid);

@@ -147,7 +147,10 @@ export class Session {
   receive(text: string): void {
     if (this._closed) return;
     if (this.tooLarge(text)) {
-      this.sendError(peekId(text), { code: 'resource-exhausted', message: `Frame larger than ${this.limits.maxFrameBytes} bytes` });
+      this.sendError(peekId(text), {
+        code: 'resource-exhausted',
+        message: `Frame larger than ${this.limits.maxFrameBytes} bytes`,
+      });
       return;
     }
     let frame: RequestFrame;

@@ -36,8 +36,10 @@ function wireDocument(v: DocumentVersion): Json {
 }
 
 function parseWrite(p: Record<string, unknown>): Write {
-  if (p.kind !== 'set' && p.kind !== 'update') throw new OpError('invalid-argument', 'A write is of kind "set" or "update"');
-  if (p.merge !== undefined && typeof p.merge !== 'boolean') throw new OpError('invalid-argument', '"merge" must be true or false');
+  if (p.kind !== 'set' && p.kind !== 'update')
+    throw new OpError('invalid-argument', 'A write is of kind "set" or "update"');
+  if (p.merge !== undefined && typeof p.merge !== 'boolean')
+    throw new OpError('invalid-argument', '"merge" must be true or false');
   const data = decodeWriteMap(p.data);
   return p.kind === 'set' ? { kind: 'set', data, merge: p.merge === true } : { kind: 'update', data };
 }

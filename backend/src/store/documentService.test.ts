@@ -13,20 +13,31 @@ const ann = { uid: 'A', isAnonymous: true };
 const bob = { uid: 'B', isAnonymous: true };
 
 function service(store = new MemoryDocumentStore()) {
-  return new DocumentService({ store, rules: new AppRules(), clock: () => new Timestamp(1_700_000_000, 0), maxDocumentBytes: 4096 });
+  return new DocumentService({
+    store,
+    rules: new AppRules(),
+    clock: () => new Timestamp(1_700_000_000, 0),
+    maxDocumentBytes: 4096,
+  });
 }
 
 function recorder() {
   const versions: DocumentVersion[] = [];
   const ends: unknown[] = [];
-  return { versions, ends, handlers: { onVersion: (v: DocumentVersion) => versions.push(v), onEnd: (e: unknown) => ends.push(e) } };
+  return {
+    versions,
+    ends,
+    handlers: { onVersion: (v: DocumentVersion) => versions.push(v), onEnd: (e: unknown) => ends.push(e) },
+  };
 }
 
 describe('writes', () => {
   it('applies writes of one turn in arrival order, each against the one before', async () => {
     const docs = service();
     await docs.write(ann, 'users/A', set(m(['n', 0], ['list', []])));
-    const writes = Array.from({ length: 20 }, (_, i) => docs.write(ann, 'users/A', update(m(['n', T.increment(1)], ['list', T.arrayUnion([i])]))));
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      docs.write(ann, 'users/A', update(m(['n', T.increment(1)], ['list', T.arrayUnion([i])]))),
+    );
     const results = await Promise.all(writes);
     expect(results.map((d) => d.version)).toEqual(Array.from({ length: 20 }, (_, i) => i + 2));
     const final = (await docs.get(ann, 'users/A')).doc!;
@@ -114,7 +125,10 @@ describe('listeners', () => {
     expect(first.versions.map((v) => v.doc)).toEqual([null]);
 
     await docs.write(ann, 'users/A', set(m(['n', 1])));
-    await Promise.all([docs.write(ann, 'users/A', update(m(['n', 2]))), docs.write(ann, 'users/A', update(m(['n', 3])))]);
+    await Promise.all([
+      docs.write(ann, 'users/A', update(m(['n', 2]))),
+      docs.write(ann, 'users/A', update(m(['n', 3]))),
+    ]);
     stopFirst();
     await docs.write(ann, 'users/A', update(m(['n', 4])));
 
@@ -140,14 +154,22 @@ describe('listeners', () => {
 
   it('are refused at once, or ended, when they may not read the document', async () => {
     const docs = service();
-    await docs.write(ann, 'groups/g', set(m(['users', m(['A', m(['isLeader', true])], ['B', m(['isLeader', false])])])));
-    await expect(docs.listen(bob, 'groups/x/y', recorder().handlers)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await docs.write(
+      ann,
+      'groups/g',
+      set(m(['users', m(['A', m(['isLeader', true])], ['B', m(['isLeader', false])])])),
+    );
+    await expect(docs.listen(bob, 'groups/x/y', recorder().handlers)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     const rec = recorder();
     await docs.listen(bob, 'groups/g', rec.handlers);
     await docs.write(ann, 'groups/g', update(m(['users.B', T.delete()])));
     expect(rec.versions).toHaveLength(1);
     expect(rec.ends).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
-    await expect(docs.listen(bob, 'groups/g', recorder().handlers)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(docs.listen(bob, 'groups/g', recorder().handlers)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(docs.listenerCount).toBe(0);
   });
 
@@ -157,9 +179,15 @@ describe('listeners', () => {
     const b = recorder();
     await docs.listen(ann, 'rooms_na/0', a.handlers);
     await docs.listen(bob, 'rooms_na/0', b.handlers);
-    await docs.write(ann, 'rooms_na/0', set(m(['rooms', m(['R', m(['uuid', 'A'], ['createDate', T.serverTimestamp()])])]), true));
+    await docs.write(
+      ann,
+      'rooms_na/0',
+      set(m(['rooms', m(['R', m(['uuid', 'A'], ['createDate', T.serverTimestamp()])])]), true),
+    );
     expect(a.versions[1]).toBe(b.versions[1]);
-    expect(a.versions[1]?.encodedFields).toBe('{"m":[["rooms",{"m":[["R",{"m":[["uuid","A"],["createDate",{"t":[1700000000,0]}]]}]]}]]}');
+    expect(a.versions[1]?.encodedFields).toBe(
+      '{"m":[["rooms",{"m":[["R",{"m":[["uuid","A"],["createDate",{"t":[1700000000,0]}]]}]]}]]}',
+    );
   });
 });
 

@@ -92,7 +92,7 @@ export class DocumentService {
   constructor(options: DocumentServiceOptions) {
     this.store = options.store;
     this.rules = options.rules ?? ALLOW_ALL;
-    this.clock = options.clock ?? Timestamp.now;
+    this.clock = options.clock ?? (() => Timestamp.now());
     this.maxDocumentBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
   }
 
@@ -107,7 +107,12 @@ export class DocumentService {
   }
 
   /** Equality query over one collection (no filters: all its documents), ordered by id. */
-  async query(actor: Actor, rawCollection: unknown, filters: readonly EqualityFilter[], limit?: number): Promise<DocumentVersion[]> {
+  async query(
+    actor: Actor,
+    rawCollection: unknown,
+    filters: readonly EqualityFilter[],
+    limit?: number,
+  ): Promise<DocumentVersion[]> {
     const collection = parseCollectionPath(rawCollection);
     if (actor !== 'server' && !this.rules.canQuery(actor, collection)) throw denied();
     const all = await this.store.list(collection);
@@ -163,7 +168,8 @@ export class DocumentService {
     this.queue = [];
     const now = this.now();
     const overlay = new Map<string, Document>();
-    const lookup = async (p: string): Promise<Document | null> => overlay.get(p) ?? (await this.store.get(p))?.doc ?? null;
+    const lookup = async (p: string): Promise<Document | null> =>
+      overlay.get(p) ?? (await this.store.get(p))?.doc ?? null;
     const accepted: { w: PendingWrite; before: Document | null; doc: Document; change: StoredChange }[] = [];
 
     for (const w of batch) {
@@ -174,7 +180,8 @@ export class DocumentService {
         if (utf8Length(encodedFields) > this.maxDocumentBytes) {
           throw new DocumentError('invalid-argument', `The document would exceed ${this.maxDocumentBytes} bytes`);
         }
-        if (w.actor !== 'server' && !(await this.rules.canWrite(w.actor, w.path, before, after, lookup))) throw denied();
+        if (w.actor !== 'server' && !(await this.rules.canWrite(w.actor, w.path, before, after, lookup)))
+          throw denied();
         overlay.set(w.path.path, after);
         accepted.push({ w, before, doc: after, change: { ...w.path, doc: after, encodedFields } });
       } catch (e) {

@@ -59,7 +59,8 @@ export class SqliteDocumentStore implements DocumentStore {
     ) WITHOUT ROWID`);
     this.getStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ? AND id = ?');
     this.listStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ?');
-    this.putStmt = this.db.prepare(`INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n)
+    this.putStmt = this.db
+      .prepare(`INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n)
       VALUES (@collection, @id, @fields, @version, @create_s, @create_n, @update_s, @update_n)
       ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, version = excluded.version,
         create_s = excluded.create_s, create_n = excluded.create_n,

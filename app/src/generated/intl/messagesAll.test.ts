@@ -96,7 +96,16 @@ describe('registration', () => {
       await m.S.load(lang);
       texts.push(m.S.of().roomPostedXMinutesAgo(3), m.S.of().hour);
     }
-    expect(texts).toEqual(['3 minutes ago', 'hour', 'לפני 3 דקות', 'שעה', '3 minutes ago', 'hour', 'לפני 3 דקות', 'שעה']);
+    expect(texts).toEqual([
+      '3 minutes ago',
+      'hour',
+      'לפני 3 דקות',
+      'שעה',
+      '3 minutes ago',
+      'hour',
+      'לפני 3 דקות',
+      'שעה',
+    ]);
     expect(m.registeredLocaleNames()).toEqual(['en', 'he']);
   });
 

@@ -25,7 +25,8 @@ export function buildMessages(): CatalogueEntries {
     addedUserToTheGroup: (name: MessageArg) => `تمت إضافة ${name} إلى المجموعة.`,
     alreadyRegistered: 'مسجّل بالفعل',
     alreadyRegisteredUserMessageExplanation: 'أنت مسجّل بالفعل بهذا البريد الإلكتروني وبطريقة تسجيل الدخول هذه.',
-    anErrorOccuredCreatingTheGroup: 'حدث خطأ أثناء إنشاء المجموعة - يرجى استخدام صورة افتراضية في الوقت الحالي، وتواصل معنا إذا استمرت المشكلة.',
+    anErrorOccuredCreatingTheGroup:
+      'حدث خطأ أثناء إنشاء المجموعة - يرجى استخدام صورة افتراضية في الوقت الحالي، وتواصل معنا إذا استمرت المشكلة.',
     areYouSureLogout: 'هل تريد تسجيل الخروج؟',
     areYouSureYouWantToLeaveTheGroupWarningBody: 'هل أنت متأكد أنك تريد مغادرة المجموعة؟',
     asia: 'آسيا',
@@ -34,7 +35,8 @@ export function buildMessages(): CatalogueEntries {
     blockFriendsDialogTitle: 'حظر',
     blockUserWarningDialogBody: (name: MessageArg) =>
       `أنت على وشك حظر ${name}. \n لن تتلقى رسائل بعد الآن من ${name}. \n هل أنت متأكد؟`,
-    blockedDeviceByMistake: 'إذا كنت تعتقد أننا أخطأنا، فلا تتردد في التواصل معنا على ' + settings.supportEmailAddressArabic,
+    blockedDeviceByMistake:
+      'إذا كنت تعتقد أننا أخطأنا، فلا تتردد في التواصل معنا على ' + settings.supportEmailAddressArabic,
     blockedUsers: 'المستخدمون المحظورون',
     cantAddUserBecauseUserBlockedYou: 'المستخدم الذي تحاول إضافته قام بحظرك.',
     cantAddUserBecauseYouBlockedHim: "لقد حظرت هذا المستخدم من قبل.\nيمكنك إلغاء حظره من قائمة 'الإعدادات'.",
@@ -60,16 +62,22 @@ export function buildMessages(): CatalogueEntries {
     error: 'خطأ',
     errorLengthMustBeNumber: 'يجب أن يكون الطول 6',
     errorOccuredAcceptingChatRequest: 'حدث خطأ أثناء قبول الطلب، حاول مرة أخرى لاحقًا. \nإذا استمر ذلك، تواصل معنا.',
-    errorOccuredDecliningChatRequest: 'حدث خطأ أثناء رفض الطلب، حاول مرة أخرى لاحقًا. \nعلى الأرجح أن السبب ضعف الاتصال.',
-    errorOccuredMessageNetworkStableContactUs: 'حدث خطأ. تأكد من استقرار اتصالك بالشبكة. إذا استمر ذلك، تواصل معنا عبر الملاحظات.',
-    errorOccuredSignInNetworkFeedback: 'حدث خطأ أثناء تسجيل الدخول.\nتأكد من استقرار اتصالك بالشبكة.\nإذا استمر ذلك، تواصل معنا عبر الملاحظات.',
-    errorOccuredWhileLinkingNetworkStableContact: 'حدث خطأ أثناء ربط الحساب.\nتأكد من استقرار اتصالك بالشبكة.\nإذا استمر ذلك، يرجى التواصل معنا عبر الملاحظات.',
-    errorOccuredWithImageUseDefaultEditGroup: 'حدث خطأ في الصورة - يرجى استخدام صورة افتراضية في الوقت الحالي، وتواصل معنا.',
+    errorOccuredDecliningChatRequest:
+      'حدث خطأ أثناء رفض الطلب، حاول مرة أخرى لاحقًا. \nعلى الأرجح أن السبب ضعف الاتصال.',
+    errorOccuredMessageNetworkStableContactUs:
+      'حدث خطأ. تأكد من استقرار اتصالك بالشبكة. إذا استمر ذلك، تواصل معنا عبر الملاحظات.',
+    errorOccuredSignInNetworkFeedback:
+      'حدث خطأ أثناء تسجيل الدخول.\nتأكد من استقرار اتصالك بالشبكة.\nإذا استمر ذلك، تواصل معنا عبر الملاحظات.',
+    errorOccuredWhileLinkingNetworkStableContact:
+      'حدث خطأ أثناء ربط الحساب.\nتأكد من استقرار اتصالك بالشبكة.\nإذا استمر ذلك، يرجى التواصل معنا عبر الملاحظات.',
+    errorOccuredWithImageUseDefaultEditGroup:
+      'حدث خطأ في الصورة - يرجى استخدام صورة افتراضية في الوقت الحالي، وتواصل معنا.',
     eula: 'EULA',
     europe: 'أوروبا',
     extremelyInappropriateUserDeviceBlocked: 'بسبب سلوك غير لائق للغاية، تم إنهاء قدرتك على إنشاء مستخدمين جدد.',
     failed: 'فشل',
-    failedCheckConnectionContactFeedback: 'تأكد من استقرار اتصالك.\nإذا استمر ذلك، تواصل معنا عبر شاشة الملاحظات أو البريد الإلكتروني.',
+    failedCheckConnectionContactFeedback:
+      'تأكد من استقرار اتصالك.\nإذا استمر ذلك، تواصل معنا عبر شاشة الملاحظات أو البريد الإلكتروني.',
     feedback: 'الملاحظات',
     feedbackRequestBody: 'يرجى إرسال أفكارك لتحسين التطبيق!\nيقرأ فريقنا كل الملاحظات ليجعل التطبيق أفضل لك.',
     followUsInstagram: 'تابعنا على Instagram',
@@ -121,7 +129,8 @@ export function buildMessages(): CatalogueEntries {
     profanityShieldExplanation: 'يحميك من الألفاظ النابية',
     profileUpdatedSuccessfully: 'تم تحديث الملف الشخصي بنجاح',
     rateUs: 'قيّمنا',
-    reachedMaximumFriendsAddingNewFriendError: 'لقد وصلت إلى الحد الأقصى من الأصدقاء! يرجى التحلي بالصبر، فنحن نعمل على زيادة هذا الحد.',
+    reachedMaximumFriendsAddingNewFriendError:
+      'لقد وصلت إلى الحد الأقصى من الأصدقاء! يرجى التحلي بالصبر، فنحن نعمل على زيادة هذا الحد.',
     reasonOfSuspension: 'سبب الإيقاف:',
     registerCallToAction: 'تسجيل',
     registerationPageTitle: 'التسجيل',
@@ -129,7 +138,8 @@ export function buildMessages(): CatalogueEntries {
     removingPlayersButtonActivate: 'إزالة',
     removingPlayersButtonActiveStop: 'إيقاف',
     removingProfanityShieldTitle: 'إزالة الدرع',
-    removingProfanityShieldWarning: 'يحميك الدرع من خلال تصفية المحتوى المسيء.\n ننصحك بشدة بإبقاء الدرع مفعّلًا.\nهل تريد إزالته؟',
+    removingProfanityShieldWarning:
+      'يحميك الدرع من خلال تصفية المحتوى المسيء.\n ننصحك بشدة بإبقاء الدرع مفعّلًا.\nهل تريد إزالته؟',
     removingUserFromFriendsDialogTitle: 'إزالة',
     removingUserFromGroupWarningBody: (name: MessageArg, group: MessageArg) =>
       `أنت على وشك إزالة ${name} من ${group}. \n هل أنت متأكد؟`,
@@ -157,7 +167,8 @@ export function buildMessages(): CatalogueEntries {
     success: 'تم بنجاح!',
     successfullyCreatedTheGroup: (group: MessageArg) => `تم إنشاء المجموعة ${group} بنجاح`,
     successfullyEditedTheGroup: (group: MessageArg) => `تم تحرير المجموعة ${group} بنجاح`,
-    suspendedByMistakeInstructions: 'إذا كنت تعتقد أننا أخطأنا، فلا تتردد في التواصل معنا على ' + settings.supportEmailAddressArabic,
+    suspendedByMistakeInstructions:
+      'إذا كنت تعتقد أننا أخطأنا، فلا تتردد في التواصل معنا على ' + settings.supportEmailAddressArabic,
     suspensionWillBeLiftedAt: (date: MessageArg) => `سيتم رفع الحظر الخاص بك في ${date}`,
     tapToChangeColor: 'انقر لتغيير اللون...',
     thankYou: 'شكرًا لك!',
@@ -175,7 +186,8 @@ export function buildMessages(): CatalogueEntries {
     userFriendCode: 'كود الصديق',
     userProfilePageTitle: 'الملف الشخصي',
     userReportDialogTitle: 'الإبلاغ عن مستخدم',
-    warningBeforeUnblockingEveryone: 'أنت على وشك إلغاء حظر جميع المستخدمين (بمن فيهم الموجودون في القائمة).\nستتمكنون من إضافة بعضكم البعض مرة أخرى.\nهل أنت متأكد؟',
+    warningBeforeUnblockingEveryone:
+      'أنت على وشك إلغاء حظر جميع المستخدمين (بمن فيهم الموجودون في القائمة).\nستتمكنون من إضافة بعضكم البعض مرة أخرى.\nهل أنت متأكد؟',
     weWillReadFeedbackAssurance: 'سنقرأ ملاحظاتك ونحاول التحسّن!',
     yes: 'نعم',
     youCanPostAgainInFriendPagePostMyself: 'يمكنك النشر مرة أخرى في ',

@@ -18,12 +18,14 @@ export function buildMessages(): CatalogueEntries {
     addUserToGroupErrorNoGroupSpaceFullUsersDescription: (users: MessageArg) =>
       `The following users have the maximum number of groups:\n${users}`,
     addYourGameRoom: 'ADD YOUR ROOM',
-    addedUserSuccessfullyDialogExplanation: 'The friend request was sent to the user! \n Say hey and wait for them to accept.',
+    addedUserSuccessfullyDialogExplanation:
+      'The friend request was sent to the user! \n Say hey and wait for them to accept.',
     addedUserSuccessfullyDialogTitle: 'Added!',
     addedUserToTheGroup: (name: MessageArg) => `Added ${name} to the group.`,
     alreadyRegistered: 'Already Registered',
     alreadyRegisteredUserMessageExplanation: 'You are already registered with this email and sign in method.',
-    anErrorOccuredCreatingTheGroup: 'There was an error creating the group - please use a default image for now, and contact us if the issue continues.',
+    anErrorOccuredCreatingTheGroup:
+      'There was an error creating the group - please use a default image for now, and contact us if the issue continues.',
     areYouSureLogout: 'Do you want to logout?',
     areYouSureYouWantToLeaveTheGroupWarningBody: 'Are you sure you want to leave the group?',
     asia: 'Asia',
@@ -32,10 +34,12 @@ export function buildMessages(): CatalogueEntries {
     blockFriendsDialogTitle: 'BLOCKING',
     blockUserWarningDialogBody: (name: MessageArg) =>
       `You are about to BLOCK ${name}.\nYou will no longer receive messages from ${name}.\nAre you sure?`,
-    blockedDeviceByMistake: 'If you believe we made an error, feel free to contact us at ' + settings.supportEmailAddress,
+    blockedDeviceByMistake:
+      'If you believe we made an error, feel free to contact us at ' + settings.supportEmailAddress,
     blockedUsers: 'Blocked Users',
     cantAddUserBecauseUserBlockedYou: 'The user you are trying to add has blocked you.',
-    cantAddUserBecauseYouBlockedHim: "You have already blocked this user in the past.\nYou can unblock them from the 'Settings' menu.",
+    cantAddUserBecauseYouBlockedHim:
+      "You have already blocked this user in the past.\nYou can unblock them from the 'Settings' menu.",
     chooseLinkAccountMethodGoogleAppleFacebook: 'Choose your linking method',
     confirmForm: 'CONFIRM',
     continueAsGuest: 'Continue as Guest',
@@ -57,19 +61,28 @@ export function buildMessages(): CatalogueEntries {
     enterYourRoomCodeFromVelmora: 'Enter your room code from Velmora so others join you!',
     error: 'Error',
     errorLengthMustBeNumber: 'Length must be 6',
-    errorOccuredAcceptingChatRequest: 'An error has occured while accepting the request, try again later. \nIf this persists, contant us.',
-    errorOccuredDecliningChatRequest: 'An error has occured while declining the request, try again later. \nIt is likely related to poor connection.',
-    errorOccuredMessageNetworkStableContactUs: 'An error has occured. Make sure your network is stable. If this continues, contact us by feedback.',
-    errorOccuredSignInNetworkFeedback: 'An error has occured while signing in.\nMake sure your network is stable.\nIf this continues, contact us by feedback.',
-    errorOccuredWhileLinkingNetworkStableContact: 'An error has occured while linking.\nMake sure your network is stable.\nIf this continues, please contact us by feedback.',
-    errorOccuredWithImageUseDefaultEditGroup: 'There was an error with the image - please use a default image for now, and contact us.',
+    errorOccuredAcceptingChatRequest:
+      'An error has occured while accepting the request, try again later. \nIf this persists, contant us.',
+    errorOccuredDecliningChatRequest:
+      'An error has occured while declining the request, try again later. \nIt is likely related to poor connection.',
+    errorOccuredMessageNetworkStableContactUs:
+      'An error has occured. Make sure your network is stable. If this continues, contact us by feedback.',
+    errorOccuredSignInNetworkFeedback:
+      'An error has occured while signing in.\nMake sure your network is stable.\nIf this continues, contact us by feedback.',
+    errorOccuredWhileLinkingNetworkStableContact:
+      'An error has occured while linking.\nMake sure your network is stable.\nIf this continues, please contact us by feedback.',
+    errorOccuredWithImageUseDefaultEditGroup:
+      'There was an error with the image - please use a default image for now, and contact us.',
     eula: 'EULA',
     europe: 'Europe',
-    extremelyInappropriateUserDeviceBlocked: 'Due to an extremely inappropriate behaviour, your abillity to create new users has been terminated.',
+    extremelyInappropriateUserDeviceBlocked:
+      'Due to an extremely inappropriate behaviour, your abillity to create new users has been terminated.',
     failed: 'Failed',
-    failedCheckConnectionContactFeedback: 'Check your connection is stable.\nIf this persists, contact us by feedback screen or email.',
+    failedCheckConnectionContactFeedback:
+      'Check your connection is stable.\nIf this persists, contact us by feedback screen or email.',
     feedback: 'Feedback',
-    feedbackRequestBody: 'Please send us your ideas to improve the app!\nOur team reads every feedback in order to make the app better for you.',
+    feedbackRequestBody:
+      'Please send us your ideas to improve the app!\nOur team reads every feedback in order to make the app better for you.',
     followUsInstagram: 'Follow on Instagram',
     friendCodeForContact: (code: MessageArg) => `Friend Code: ${code}`,
     friends: 'Friends',
@@ -86,8 +99,7 @@ export function buildMessages(): CatalogueEntries {
     join: 'Join',
     joinTitle: 'Game Rooms',
     leaveGroupButton: 'LEAVE',
-    leavingGroupWarning: (group: MessageArg) =>
-      `You are about to leave the the group ${group}.\nAre you sure?`,
+    leavingGroupWarning: (group: MessageArg) => `You are about to leave the the group ${group}.\nAre you sure?`,
     leavingGroupWarningDialogTitle: 'Leaving',
     leftTheGroupMessage: 'Left the group.',
     linkAccountPageTitle: 'Link Account',
@@ -100,7 +112,8 @@ export function buildMessages(): CatalogueEntries {
     loggingOut: 'Logging Out',
     logout: 'Logout',
     name: 'Name',
-    newFriendRequestFailedFriendHasMaximumFriends: 'The user you are trying to add has reached the maximum amount of friends!',
+    newFriendRequestFailedFriendHasMaximumFriends:
+      'The user you are trying to add has reached the maximum amount of friends!',
     newFriendRequestNotification: 'New friend request!',
     newGroupPageTitle: 'New Group',
     newGroupRequestNotification: 'New group request',
@@ -120,7 +133,8 @@ export function buildMessages(): CatalogueEntries {
     profanityShieldExplanation: 'Guards you from profanity',
     profileUpdatedSuccessfully: 'Profile updated successfully',
     rateUs: 'Rate us',
-    reachedMaximumFriendsAddingNewFriendError: 'You have reached the maximum amount of friends! Please remain patient as we are working on increasing this limit.',
+    reachedMaximumFriendsAddingNewFriendError:
+      'You have reached the maximum amount of friends! Please remain patient as we are working on increasing this limit.',
     reasonOfSuspension: 'Reason of suspension:',
     registerCallToAction: 'REGISTER',
     registerationPageTitle: 'Register',
@@ -129,7 +143,8 @@ export function buildMessages(): CatalogueEntries {
     removingPlayersButtonActivate: 'REMOVE',
     removingPlayersButtonActiveStop: 'STOP',
     removingProfanityShieldTitle: 'Removing Shield',
-    removingProfanityShieldWarning: 'The Shield protects you by filtering abusive content.\n We heavily suggest keeping the Shield on.\nDo you want to remove it?',
+    removingProfanityShieldWarning:
+      'The Shield protects you by filtering abusive content.\n We heavily suggest keeping the Shield on.\nDo you want to remove it?',
     removingUserFromFriendsDialogTitle: 'REMOVING',
     removingUserFromGroupWarningBody: (name: MessageArg, group: MessageArg) =>
       `You are about to remove ${name} from ${group}.\nAre you sure?`,
@@ -157,7 +172,8 @@ export function buildMessages(): CatalogueEntries {
     success: 'Success!',
     successfullyCreatedTheGroup: (group: MessageArg) => `Successfully created the group ${group}`,
     successfullyEditedTheGroup: (group: MessageArg) => `Successfully edited the group ${group}`,
-    suspendedByMistakeInstructions: 'If you believe we made an error, feel free to contact us at ' + settings.supportEmailAddress,
+    suspendedByMistakeInstructions:
+      'If you believe we made an error, feel free to contact us at ' + settings.supportEmailAddress,
     suspensionWillBeLiftedAt: (date: MessageArg) => `Your block will lift at ${date}`,
     tapToChangeColor: 'Tap to change color...',
     thankYou: 'Thank you!',
@@ -175,7 +191,8 @@ export function buildMessages(): CatalogueEntries {
     userFriendCode: 'Friend Code',
     userProfilePageTitle: 'Profile',
     userReportDialogTitle: 'User Report',
-    warningBeforeUnblockingEveryone: 'You are about to unblock ALL users (including those on on the list).\nYou will be able to add each other again.\nAre you sure?',
+    warningBeforeUnblockingEveryone:
+      'You are about to unblock ALL users (including those on on the list).\nYou will be able to add each other again.\nAre you sure?',
     weWillReadFeedbackAssurance: 'We will read your feedback and try to improve!',
     yes: 'Yes',
     youCanPostAgainInFriendPagePostMyself: 'You can post again in ',

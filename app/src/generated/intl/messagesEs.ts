@@ -19,12 +19,15 @@ export function buildMessages(): CatalogueEntries {
     addUserToGroupErrorNoGroupSpaceFullUsersDescription: (users: MessageArg) =>
       `Los siguientes usuarios tienen un número máximo de grupos:\n${users}`,
     addYourGameRoom: 'AGREGA TU SALA',
-    addedUserSuccessfullyDialogExplanation: '¡La solicitud de amistad fue enviada al usuario! \n Salúdalo y espera a que la acepte.',
+    addedUserSuccessfullyDialogExplanation:
+      '¡La solicitud de amistad fue enviada al usuario! \n Salúdalo y espera a que la acepte.',
     addedUserSuccessfullyDialogTitle: '¡Agregado!',
     addedUserToTheGroup: (name: MessageArg) => `${name} se agregó al grupo.`,
     alreadyRegistered: 'Ya estás registrado',
-    alreadyRegisteredUserMessageExplanation: 'Ya estás registrado con este correo electrónico y este método de inicio de sesión.',
-    anErrorOccuredCreatingTheGroup: 'Hubo un error al crear el grupo; por ahora usa una imagen predeterminada y contáctanos si el problema continúa.',
+    alreadyRegisteredUserMessageExplanation:
+      'Ya estás registrado con este correo electrónico y este método de inicio de sesión.',
+    anErrorOccuredCreatingTheGroup:
+      'Hubo un error al crear el grupo; por ahora usa una imagen predeterminada y contáctanos si el problema continúa.',
     areYouSureLogout: '¿Quieres cerrar sesión?',
     areYouSureYouWantToLeaveTheGroupWarningBody: '¿Seguro que quieres salir del grupo?',
     asia: 'Asia',
@@ -33,10 +36,12 @@ export function buildMessages(): CatalogueEntries {
     blockFriendsDialogTitle: 'BLOQUEANDO',
     blockUserWarningDialogBody: (name: MessageArg) =>
       `Estás apunto de BLOQUEAR a ${name}.\nNo recibirás más mensajes de ${name}.\n¿Estás seguro?`,
-    blockedDeviceByMistake: 'Si crees que cometimos un error, no dudes en contactarnos en ' + settings.supportEmailAddress,
+    blockedDeviceByMistake:
+      'Si crees que cometimos un error, no dudes en contactarnos en ' + settings.supportEmailAddress,
     blockedUsers: 'Usuarios bloqueados',
     cantAddUserBecauseUserBlockedYou: 'El usuario que intentas agregar te ha bloqueado.',
-    cantAddUserBecauseYouBlockedHim: "Ya bloqueaste a este usuario anteriormente.\nPuedes desbloquearlo desde el menú 'Ajustes'.",
+    cantAddUserBecauseYouBlockedHim:
+      "Ya bloqueaste a este usuario anteriormente.\nPuedes desbloquearlo desde el menú 'Ajustes'.",
     chooseLinkAccountMethodGoogleAppleFacebook: 'Elige cómo quieres vincular tu cuenta',
     confirmForm: 'CONFIRMAR',
     continueAsGuest: 'Continuar como invitado',
@@ -58,19 +63,28 @@ export function buildMessages(): CatalogueEntries {
     enterYourRoomCodeFromVelmora: '¡Ingresa el código de tu sala de Velmora para que otros se unan!',
     error: 'Error',
     errorLengthMustBeNumber: 'La longitud debe ser 6',
-    errorOccuredAcceptingChatRequest: 'Ocurrió un error al aceptar la solicitud, inténtalo más tarde. \nSi esto persiste, contáctanos.',
-    errorOccuredDecliningChatRequest: 'Ocurrió un error al rechazar la solicitud, inténtalo más tarde. \nProbablemente se deba a una mala conexión.',
-    errorOccuredMessageNetworkStableContactUs: 'Ocurrió un error. Asegúrate de que tu conexión sea estable. Si esto continúa, contáctanos a través de comentarios.',
-    errorOccuredSignInNetworkFeedback: 'Ocurrió un error al iniciar sesión.\nAsegúrate de que tu conexión sea estable.\nSi esto continúa, contáctanos a través de comentarios.',
-    errorOccuredWhileLinkingNetworkStableContact: 'Ocurrió un error al vincular la cuenta.\nAsegúrate de que tu conexión sea estable.\nSi esto continúa, contáctanos a través de comentarios.',
-    errorOccuredWithImageUseDefaultEditGroup: 'Hubo un error con la imagen; por ahora usa una imagen predeterminada y contáctanos.',
+    errorOccuredAcceptingChatRequest:
+      'Ocurrió un error al aceptar la solicitud, inténtalo más tarde. \nSi esto persiste, contáctanos.',
+    errorOccuredDecliningChatRequest:
+      'Ocurrió un error al rechazar la solicitud, inténtalo más tarde. \nProbablemente se deba a una mala conexión.',
+    errorOccuredMessageNetworkStableContactUs:
+      'Ocurrió un error. Asegúrate de que tu conexión sea estable. Si esto continúa, contáctanos a través de comentarios.',
+    errorOccuredSignInNetworkFeedback:
+      'Ocurrió un error al iniciar sesión.\nAsegúrate de que tu conexión sea estable.\nSi esto continúa, contáctanos a través de comentarios.',
+    errorOccuredWhileLinkingNetworkStableContact:
+      'Ocurrió un error al vincular la cuenta.\nAsegúrate de que tu conexión sea estable.\nSi esto continúa, contáctanos a través de comentarios.',
+    errorOccuredWithImageUseDefaultEditGroup:
+      'Hubo un error con la imagen; por ahora usa una imagen predeterminada y contáctanos.',
     eula: 'EULA',
     europe: 'Europa',
-    extremelyInappropriateUserDeviceBlocked: 'Debido a un comportamiento extremadamente inapropiado, se ha revocado tu capacidad de crear nuevos usuarios.',
+    extremelyInappropriateUserDeviceBlocked:
+      'Debido a un comportamiento extremadamente inapropiado, se ha revocado tu capacidad de crear nuevos usuarios.',
     failed: 'Falló',
-    failedCheckConnectionContactFeedback: 'Comprueba que tu conexión sea estable.\nSi esto persiste, contáctanos desde la pantalla de comentarios o por correo electrónico.',
+    failedCheckConnectionContactFeedback:
+      'Comprueba que tu conexión sea estable.\nSi esto persiste, contáctanos desde la pantalla de comentarios o por correo electrónico.',
     feedback: 'Comentarios',
-    feedbackRequestBody: '¡Envíanos tus ideas para mejorar la aplicación!\nNuestro equipo lee todos los comentarios para hacer la aplicación mejor para ti.',
+    feedbackRequestBody:
+      '¡Envíanos tus ideas para mejorar la aplicación!\nNuestro equipo lee todos los comentarios para hacer la aplicación mejor para ti.',
     followUsInstagram: 'Síguenos en Instagram',
     friendCodeForContact: (code: MessageArg) => `Código de Amistad: ${code}`,
     friends: 'Amigos',
@@ -100,15 +114,15 @@ export function buildMessages(): CatalogueEntries {
     loggingOut: 'Cerrando sesión',
     logout: 'Cerrar sesión',
     name: 'Nombre',
-    newFriendRequestFailedFriendHasMaximumFriends: '¡El usuario que intentas agregar alcanzó el número máximo de amigos!',
+    newFriendRequestFailedFriendHasMaximumFriends:
+      '¡El usuario que intentas agregar alcanzó el número máximo de amigos!',
     newFriendRequestNotification: '¡Nueva solicitud de amistad!',
     newGroupPageTitle: 'Nuevo grupo',
     newGroupRequestNotification: 'Nueva solicitud de grupo',
     nextUpdateInfoForUser: (hours: MessageArg) => `Puedes actualizar cada ${hours} horas.`,
     nickname: 'Apodo',
     no: 'No',
-    noResultsFoundOnServerWhileSearchingForUser: (region: MessageArg) =>
-      `No hay resultados en (on ${region})`,
+    noResultsFoundOnServerWhileSearchingForUser: (region: MessageArg) => `No hay resultados en (on ${region})`,
     northAmerica: 'Norteamérica',
     numberOfFriendsProfilePage: (count: MessageArg) => `${count} Amigos`,
     numberOfGroupsProfilePage: (count: MessageArg) => `${count} Grupos`,
@@ -121,7 +135,8 @@ export function buildMessages(): CatalogueEntries {
     profanityShieldExplanation: 'Te protege de las groserías',
     profileUpdatedSuccessfully: 'Perfil actualizado correctamente',
     rateUs: 'Califícanos',
-    reachedMaximumFriendsAddingNewFriendError: '¡Alcanzaste el número máximo de amigos! Ten paciencia, estamos trabajando para aumentar este límite.',
+    reachedMaximumFriendsAddingNewFriendError:
+      '¡Alcanzaste el número máximo de amigos! Ten paciencia, estamos trabajando para aumentar este límite.',
     reasonOfSuspension: 'Motivo de la suspensión:',
     registerCallToAction: 'REGISTRARSE',
     registerationPageTitle: 'Registro',
@@ -130,7 +145,8 @@ export function buildMessages(): CatalogueEntries {
     removingPlayersButtonActivate: 'ELIMINAR',
     removingPlayersButtonActiveStop: 'DETENER',
     removingProfanityShieldTitle: 'Quitar el Escudo',
-    removingProfanityShieldWarning: 'El Escudo te protege filtrando el contenido ofensivo.\n Te recomendamos encarecidamente mantener el Escudo activado.\n¿Quieres quitarlo?',
+    removingProfanityShieldWarning:
+      'El Escudo te protege filtrando el contenido ofensivo.\n Te recomendamos encarecidamente mantener el Escudo activado.\n¿Quieres quitarlo?',
     removingUserFromFriendsDialogTitle: 'ELIMINANDO',
     removingUserFromGroupWarningBody: (name: MessageArg, group: MessageArg) =>
       `Quieres eliminar a ${name} del ${group}.\n¿Estás seguro?`,
@@ -158,7 +174,8 @@ export function buildMessages(): CatalogueEntries {
     success: '¡Éxito!',
     successfullyCreatedTheGroup: (group: MessageArg) => `El grupo ${group} se creó exitosamente`,
     successfullyEditedTheGroup: (group: MessageArg) => `El grupo ${group} se editó exitosamente`,
-    suspendedByMistakeInstructions: 'Si crees que cometimos un error, no dudes en contactarnos en ' + settings.supportEmailAddress,
+    suspendedByMistakeInstructions:
+      'Si crees que cometimos un error, no dudes en contactarnos en ' + settings.supportEmailAddress,
     suspensionWillBeLiftedAt: (date: MessageArg) => `Serás desbloqueado el ${date}`,
     tapToChangeColor: 'Toca para cambiar el color...',
     thankYou: '¡Gracias!',
@@ -176,7 +193,8 @@ export function buildMessages(): CatalogueEntries {
     userFriendCode: 'Código de Amistad',
     userProfilePageTitle: 'Perfil',
     userReportDialogTitle: 'Reportar usuario',
-    warningBeforeUnblockingEveryone: 'Estás a punto de desbloquear a TODOS los usuarios (incluidos los de la lista).\nPodrán volver a agregarse entre ustedes.\n¿Estás seguro?',
+    warningBeforeUnblockingEveryone:
+      'Estás a punto de desbloquear a TODOS los usuarios (incluidos los de la lista).\nPodrán volver a agregarse entre ustedes.\n¿Estás seguro?',
     weWillReadFeedbackAssurance: '¡Leeremos tus comentarios e intentaremos mejorar!',
     yes: 'Sí',
     youCanPostAgainInFriendPagePostMyself: 'Puedes publicar otra vez en ',

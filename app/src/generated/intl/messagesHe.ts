@@ -25,7 +25,8 @@ export function buildMessages(): CatalogueEntries {
     addedUserToTheGroup: (name: MessageArg) => `${name} נוסף לקבוצה.`,
     alreadyRegistered: 'כבר רשום',
     alreadyRegisteredUserMessageExplanation: 'אתה כבר רשום עם האימייל ושיטת ההתחברות האלה.',
-    anErrorOccuredCreatingTheGroup: 'אירעה שגיאה ביצירת הקבוצה - בינתיים השתמש בתמונת ברירת מחדל, וצור איתנו קשר אם הבעיה נמשכת.',
+    anErrorOccuredCreatingTheGroup:
+      'אירעה שגיאה ביצירת הקבוצה - בינתיים השתמש בתמונת ברירת מחדל, וצור איתנו קשר אם הבעיה נמשכת.',
     areYouSureLogout: 'האם ברצונך להתנתק?',
     areYouSureYouWantToLeaveTheGroupWarningBody: 'האם אתה בטוח שברצונך לעזוב את הקבוצה?',
     asia: 'אסיה',
@@ -61,16 +62,21 @@ export function buildMessages(): CatalogueEntries {
     errorLengthMustBeNumber: 'האורך חייב להיות 6',
     errorOccuredAcceptingChatRequest: 'אירעה שגיאה באישור הבקשה, נסה שוב מאוחר יותר. \nאם זה נמשך, צור איתנו קשר.',
     errorOccuredDecliningChatRequest: 'אירעה שגיאה בדחיית הבקשה, נסה שוב מאוחר יותר. \nכנראה שזה קשור לחיבור חלש.',
-    errorOccuredMessageNetworkStableContactUs: 'אירעה שגיאה. ודא שהחיבור שלך יציב. אם זה נמשך, צור איתנו קשר דרך המשוב.',
-    errorOccuredSignInNetworkFeedback: 'אירעה שגיאה בזמן ההתחברות.\nודא שהחיבור שלך יציב.\nאם זה נמשך, צור איתנו קשר דרך המשוב.',
-    errorOccuredWhileLinkingNetworkStableContact: 'אירעה שגיאה בזמן קישור החשבון.\nודא שהחיבור שלך יציב.\nאם זה נמשך, אנא צור איתנו קשר דרך המשוב.',
-    errorOccuredWithImageUseDefaultEditGroup: 'אירעה שגיאה עם התמונה - בינתיים השתמש בתמונת ברירת מחדל, וצור איתנו קשר.',
+    errorOccuredMessageNetworkStableContactUs:
+      'אירעה שגיאה. ודא שהחיבור שלך יציב. אם זה נמשך, צור איתנו קשר דרך המשוב.',
+    errorOccuredSignInNetworkFeedback:
+      'אירעה שגיאה בזמן ההתחברות.\nודא שהחיבור שלך יציב.\nאם זה נמשך, צור איתנו קשר דרך המשוב.',
+    errorOccuredWhileLinkingNetworkStableContact:
+      'אירעה שגיאה בזמן קישור החשבון.\nודא שהחיבור שלך יציב.\nאם זה נמשך, אנא צור איתנו קשר דרך המשוב.',
+    errorOccuredWithImageUseDefaultEditGroup:
+      'אירעה שגיאה עם התמונה - בינתיים השתמש בתמונת ברירת מחדל, וצור איתנו קשר.',
     europe: 'אירופה',
     extremelyInappropriateUserDeviceBlocked: 'עקב התנהגות בלתי הולמת בעליל, האפשרות שלך ליצור משתמשים חדשים בוטלה.',
     failed: 'נכשל',
     failedCheckConnectionContactFeedback: 'ודא שהחיבור שלך יציב.\nאם זה נמשך, צור איתנו קשר דרך מסך המשוב או באימייל.',
     feedback: 'משוב',
-    feedbackRequestBody: 'שלחו לנו את הרעיונות שלכם לשיפור האפליקציה!\nהצוות שלנו קורא כל משוב כדי לשפר את האפליקציה בשבילכם.',
+    feedbackRequestBody:
+      'שלחו לנו את הרעיונות שלכם לשיפור האפליקציה!\nהצוות שלנו קורא כל משוב כדי לשפר את האפליקציה בשבילכם.',
     followUsInstagram: 'עקבו אחרינו באינסטגרם',
     friendCodeForContact: (code: MessageArg) => `קוד חבר: ${code}`,
     friends: 'חברים',
@@ -120,7 +126,8 @@ export function buildMessages(): CatalogueEntries {
     profanityShieldExplanation: 'שומר עליך מפני גסויות',
     profileUpdatedSuccessfully: 'הפרופיל עודכן בהצלחה',
     rateUs: 'דרגו אותנו',
-    reachedMaximumFriendsAddingNewFriendError: 'הגעת למספר החברים המקסימלי! אנא התאזר בסבלנות, אנחנו עובדים על הגדלת המגבלה.',
+    reachedMaximumFriendsAddingNewFriendError:
+      'הגעת למספר החברים המקסימלי! אנא התאזר בסבלנות, אנחנו עובדים על הגדלת המגבלה.',
     reasonOfSuspension: 'סיבת ההרחקה:',
     registerCallToAction: 'הירשם',
     registerationPageTitle: 'הרשמה',
@@ -128,7 +135,8 @@ export function buildMessages(): CatalogueEntries {
     removingPlayersButtonActivate: 'הסר',
     removingPlayersButtonActiveStop: 'עצור',
     removingProfanityShieldTitle: 'הסרת המגן',
-    removingProfanityShieldWarning: 'המגן שומר עליך על ידי סינון תוכן פוגעני.\n אנחנו ממליצים בחום להשאיר את המגן פעיל.\nהאם ברצונך להסיר אותו?',
+    removingProfanityShieldWarning:
+      'המגן שומר עליך על ידי סינון תוכן פוגעני.\n אנחנו ממליצים בחום להשאיר את המגן פעיל.\nהאם ברצונך להסיר אותו?',
     removingUserFromFriendsDialogTitle: 'הסרה',
     removingUserFromGroupWarningBody: (name: MessageArg, group: MessageArg) =>
       `אתה עומד להוציא את ${name} מ- ${group}.\nהאם אתה בטוח?`,
@@ -174,7 +182,8 @@ export function buildMessages(): CatalogueEntries {
     userFriendCode: 'קוד חבר',
     userProfilePageTitle: 'פרופיל',
     userReportDialogTitle: 'דיווח על משתמש',
-    warningBeforeUnblockingEveryone: 'אתה עומד לבטל את החסימה של כל המשתמשים (כולל אלה שברשימה).\nתוכלו להוסיף אחד את השני שוב.\nהאם אתה בטוח?',
+    warningBeforeUnblockingEveryone:
+      'אתה עומד לבטל את החסימה של כל המשתמשים (כולל אלה שברשימה).\nתוכלו להוסיף אחד את השני שוב.\nהאם אתה בטוח?',
     weWillReadFeedbackAssurance: 'נקרא את המשוב שלך וננסה להשתפר!',
     yes: 'כן',
     youCanPostAgainInFriendPagePostMyself: 'תוכל לפרסם שוב בעוד ',

@@ -19,12 +19,14 @@ export function buildMessages(): CatalogueEntries {
     addUserToGroupErrorNoGroupSpaceFullUsersDescription: (users: MessageArg) =>
       `Os seguintes usuários têm o número máximo de grupos:\n${users}`,
     addYourGameRoom: 'ADICIONE SUA SALA',
-    addedUserSuccessfullyDialogExplanation: 'A solicitação de amizade foi enviada ao usuário! \n Diga oi e espere que ele aceite.',
+    addedUserSuccessfullyDialogExplanation:
+      'A solicitação de amizade foi enviada ao usuário! \n Diga oi e espere que ele aceite.',
     addedUserSuccessfullyDialogTitle: 'Adicionado!',
     addedUserToTheGroup: (name: MessageArg) => `Adicionou ${name} ao grupo.`,
     alreadyRegistered: 'Já cadastrado',
     alreadyRegisteredUserMessageExplanation: 'Você já está cadastrado com este e-mail e este método de login.',
-    anErrorOccuredCreatingTheGroup: 'Ocorreu um erro ao criar o grupo - por enquanto, use uma imagem padrão e fale conosco se o problema continuar.',
+    anErrorOccuredCreatingTheGroup:
+      'Ocorreu um erro ao criar o grupo - por enquanto, use uma imagem padrão e fale conosco se o problema continuar.',
     areYouSureLogout: 'Você quer sair da conta?',
     areYouSureYouWantToLeaveTheGroupWarningBody: 'Tem certeza de que deseja sair do grupo?',
     asia: 'Ásia',
@@ -36,7 +38,8 @@ export function buildMessages(): CatalogueEntries {
     blockedDeviceByMistake: 'Se você acha que cometemos um erro, fale conosco em ' + settings.supportEmailAddress,
     blockedUsers: 'Usuários bloqueados',
     cantAddUserBecauseUserBlockedYou: 'O usuário que você está tentando adicionar bloqueou você.',
-    cantAddUserBecauseYouBlockedHim: "Você já bloqueou este usuário antes.\nVocê pode desbloqueá-lo no menu 'Configurações'.",
+    cantAddUserBecauseYouBlockedHim:
+      "Você já bloqueou este usuário antes.\nVocê pode desbloqueá-lo no menu 'Configurações'.",
     chooseLinkAccountMethodGoogleAppleFacebook: 'Escolha como vincular a sua conta',
     confirmForm: 'CONFIRMAR',
     continueAsGuest: 'Continuar como convidado',
@@ -58,19 +61,28 @@ export function buildMessages(): CatalogueEntries {
     enterYourRoomCodeFromVelmora: 'Digite o código da sua sala do Velmora para que outros entrem!',
     error: 'Erro',
     errorLengthMustBeNumber: 'O tamanho deve ser 6',
-    errorOccuredAcceptingChatRequest: 'Ocorreu um erro ao aceitar a solicitação, tente novamente mais tarde. \nSe isso persistir, fale conosco.',
-    errorOccuredDecliningChatRequest: 'Ocorreu um erro ao recusar a solicitação, tente novamente mais tarde. \nProvavelmente é um problema de conexão.',
-    errorOccuredMessageNetworkStableContactUs: 'Ocorreu um erro. Verifique se a sua conexão está estável. Se isso continuar, fale conosco pelos comentários.',
-    errorOccuredSignInNetworkFeedback: 'Ocorreu um erro ao entrar.\nVerifique se a sua conexão está estável.\nSe isso continuar, fale conosco pelos comentários.',
-    errorOccuredWhileLinkingNetworkStableContact: 'Ocorreu um erro ao vincular a conta.\nVerifique se a sua conexão está estável.\nSe isso continuar, fale conosco pelos comentários.',
-    errorOccuredWithImageUseDefaultEditGroup: 'Ocorreu um erro com a imagem - por enquanto, use uma imagem padrão e fale conosco.',
+    errorOccuredAcceptingChatRequest:
+      'Ocorreu um erro ao aceitar a solicitação, tente novamente mais tarde. \nSe isso persistir, fale conosco.',
+    errorOccuredDecliningChatRequest:
+      'Ocorreu um erro ao recusar a solicitação, tente novamente mais tarde. \nProvavelmente é um problema de conexão.',
+    errorOccuredMessageNetworkStableContactUs:
+      'Ocorreu um erro. Verifique se a sua conexão está estável. Se isso continuar, fale conosco pelos comentários.',
+    errorOccuredSignInNetworkFeedback:
+      'Ocorreu um erro ao entrar.\nVerifique se a sua conexão está estável.\nSe isso continuar, fale conosco pelos comentários.',
+    errorOccuredWhileLinkingNetworkStableContact:
+      'Ocorreu um erro ao vincular a conta.\nVerifique se a sua conexão está estável.\nSe isso continuar, fale conosco pelos comentários.',
+    errorOccuredWithImageUseDefaultEditGroup:
+      'Ocorreu um erro com a imagem - por enquanto, use uma imagem padrão e fale conosco.',
     eula: 'EULA',
     europe: 'Europa',
-    extremelyInappropriateUserDeviceBlocked: 'Devido a um comportamento extremamente inadequado, a sua capacidade de criar novos usuários foi encerrada.',
+    extremelyInappropriateUserDeviceBlocked:
+      'Devido a um comportamento extremamente inadequado, a sua capacidade de criar novos usuários foi encerrada.',
     failed: 'Falhou',
-    failedCheckConnectionContactFeedback: 'Verifique se a sua conexão está estável.\nSe isso persistir, fale conosco pela tela de comentários ou por e-mail.',
+    failedCheckConnectionContactFeedback:
+      'Verifique se a sua conexão está estável.\nSe isso persistir, fale conosco pela tela de comentários ou por e-mail.',
     feedback: 'Comentários',
-    feedbackRequestBody: 'Envie as suas ideias para melhorar o aplicativo!\nNossa equipe lê todos os comentários para deixar o aplicativo melhor para você.',
+    feedbackRequestBody:
+      'Envie as suas ideias para melhorar o aplicativo!\nNossa equipe lê todos os comentários para deixar o aplicativo melhor para você.',
     followUsInstagram: 'Siga no Instagram',
     friendCodeForContact: (code: MessageArg) => `Código de Amigo: ${code}`,
     friends: 'Amigos',
@@ -87,8 +99,7 @@ export function buildMessages(): CatalogueEntries {
     join: 'Entrar',
     joinTitle: 'Salas de Jogo',
     leaveGroupButton: 'SAIR',
-    leavingGroupWarning: (group: MessageArg) =>
-      `Você está prestes a deixar o grupo ${group}.\nVocê tem certeza disso?`,
+    leavingGroupWarning: (group: MessageArg) => `Você está prestes a deixar o grupo ${group}.\nVocê tem certeza disso?`,
     leavingGroupWarningDialogTitle: 'Saindo',
     leftTheGroupMessage: 'Você saiu do grupo.',
     linkAccountPageTitle: 'Vincular Conta',
@@ -101,15 +112,15 @@ export function buildMessages(): CatalogueEntries {
     loggingOut: 'Saindo',
     logout: 'Sair',
     name: 'Nome',
-    newFriendRequestFailedFriendHasMaximumFriends: 'O usuário que você está tentando adicionar atingiu o número máximo de amigos!',
+    newFriendRequestFailedFriendHasMaximumFriends:
+      'O usuário que você está tentando adicionar atingiu o número máximo de amigos!',
     newFriendRequestNotification: 'Nova solicitação de amizade!',
     newGroupPageTitle: 'Novo Grupo',
     newGroupRequestNotification: 'Novo convite para grupo',
     nextUpdateInfoForUser: (hours: MessageArg) => `Você pode atualizar a cada ${hours} horas.`,
     nickname: 'Apelido',
     no: 'Não',
-    noResultsFoundOnServerWhileSearchingForUser: (region: MessageArg) =>
-      `Nenhum resultado encontrado (em ${region})`,
+    noResultsFoundOnServerWhileSearchingForUser: (region: MessageArg) => `Nenhum resultado encontrado (em ${region})`,
     northAmerica: 'América do Norte',
     numberOfFriendsProfilePage: (count: MessageArg) => `${count} Amigos`,
     numberOfGroupsProfilePage: (count: MessageArg) => `${count} Grupos`,
@@ -122,7 +133,8 @@ export function buildMessages(): CatalogueEntries {
     profanityShieldExplanation: 'Protege você de palavrões',
     profileUpdatedSuccessfully: 'Perfil atualizado com sucesso',
     rateUs: 'Avalie-nos',
-    reachedMaximumFriendsAddingNewFriendError: 'Você atingiu o número máximo de amigos! Tenha paciência, estamos trabalhando para aumentar esse limite.',
+    reachedMaximumFriendsAddingNewFriendError:
+      'Você atingiu o número máximo de amigos! Tenha paciência, estamos trabalhando para aumentar esse limite.',
     reasonOfSuspension: 'Motivo da suspensão:',
     registerCallToAction: 'CADASTRAR',
     registerationPageTitle: 'Cadastro',
@@ -131,7 +143,8 @@ export function buildMessages(): CatalogueEntries {
     removingPlayersButtonActivate: 'REMOVER',
     removingPlayersButtonActiveStop: 'PARAR',
     removingProfanityShieldTitle: 'Removendo o Escudo',
-    removingProfanityShieldWarning: 'O Escudo protege você filtrando conteúdo ofensivo.\n Recomendamos fortemente manter o Escudo ativado.\nVocê quer removê-lo?',
+    removingProfanityShieldWarning:
+      'O Escudo protege você filtrando conteúdo ofensivo.\n Recomendamos fortemente manter o Escudo ativado.\nVocê quer removê-lo?',
     removingUserFromFriendsDialogTitle: 'REMOVENDO',
     removingUserFromGroupWarningBody: (name: MessageArg, group: MessageArg) =>
       `Você está prestes a remover ${name} de ${group}.\nVocê tem certeza disso?`,
@@ -159,7 +172,8 @@ export function buildMessages(): CatalogueEntries {
     success: 'Sucesso!',
     successfullyCreatedTheGroup: (group: MessageArg) => `Criou com sucesso o grupo ${group}`,
     successfullyEditedTheGroup: (group: MessageArg) => `Editou com sucesso o grupo ${group}`,
-    suspendedByMistakeInstructions: 'Se você acha que cometemos um erro, fale conosco em ' + settings.supportEmailAddress,
+    suspendedByMistakeInstructions:
+      'Se você acha que cometemos um erro, fale conosco em ' + settings.supportEmailAddress,
     suspensionWillBeLiftedAt: (date: MessageArg) => `Seu bloco será retirado em ${date}`,
     tapToChangeColor: 'Toque para mudar a cor...',
     thankYou: 'Obrigado!',
@@ -177,7 +191,8 @@ export function buildMessages(): CatalogueEntries {
     userFriendCode: 'Código de Amigo',
     userProfilePageTitle: 'Perfil',
     userReportDialogTitle: 'Denúncia de Usuário',
-    warningBeforeUnblockingEveryone: 'Você está prestes a desbloquear TODOS os usuários (incluindo os da lista).\nVocês poderão se adicionar novamente.\nTem certeza disso?',
+    warningBeforeUnblockingEveryone:
+      'Você está prestes a desbloquear TODOS os usuários (incluindo os da lista).\nVocês poderão se adicionar novamente.\nTem certeza disso?',
     weWillReadFeedbackAssurance: 'Vamos ler o seu comentário e tentar melhorar!',
     yes: 'Sim',
     youCanPostAgainInFriendPagePostMyself: 'Você pode postar novamente em ',

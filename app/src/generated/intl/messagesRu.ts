@@ -20,12 +20,14 @@ export function buildMessages(): CatalogueEntries {
     addUserToGroupErrorNoGroupSpaceFullUsersDescription: (users: MessageArg) =>
       `Следующие пользователи имеют максимальное количество групп:\n${users}`,
     addYourGameRoom: 'ДОБАВИТЬ КОМНАТУ',
-    addedUserSuccessfullyDialogExplanation: 'Заявка в друзья отправлена! \n Поздоровайтесь и подождите, пока её примут.',
+    addedUserSuccessfullyDialogExplanation:
+      'Заявка в друзья отправлена! \n Поздоровайтесь и подождите, пока её примут.',
     addedUserSuccessfullyDialogTitle: 'Добавлено!',
     addedUserToTheGroup: (name: MessageArg) => `Пользователь ${name} был добавлен в группу.`,
     alreadyRegistered: 'Вы уже зарегистрированы',
     alreadyRegisteredUserMessageExplanation: 'Вы уже зарегистрированы с этой почтой и этим способом входа.',
-    anErrorOccuredCreatingTheGroup: 'При создании группы произошла ошибка. Пока используйте стандартное изображение и напишите нам, если проблема не исчезнет.',
+    anErrorOccuredCreatingTheGroup:
+      'При создании группы произошла ошибка. Пока используйте стандартное изображение и напишите нам, если проблема не исчезнет.',
     areYouSureLogout: 'Вы хотите выйти из аккаунта?',
     areYouSureYouWantToLeaveTheGroupWarningBody: 'Вы уверены, что хотите покинуть группу?',
     asia: 'Азия',
@@ -34,10 +36,12 @@ export function buildMessages(): CatalogueEntries {
     blockFriendsDialogTitle: 'БЛОКИРОВКА',
     blockUserWarningDialogBody: (name: MessageArg) =>
       `Вы собираетесь ЗАБЛОКИРОВАТЬ ${name}.\nВы больше не будете получать сообщения от ${name}.\nВы уверены?`,
-    blockedDeviceByMistake: 'Если вы считаете, что мы ошиблись, напишите нам по адресу ' + settings.supportEmailAddress + '.',
+    blockedDeviceByMistake:
+      'Если вы считаете, что мы ошиблись, напишите нам по адресу ' + settings.supportEmailAddress + '.',
     blockedUsers: 'Заблокированные пользователи',
     cantAddUserBecauseUserBlockedYou: 'Пользователь, которого вы пытаетесь добавить, заблокировал вас.',
-    cantAddUserBecauseYouBlockedHim: 'Вы уже заблокировали этого пользователя раньше.\nРазблокировать его можно в меню «Настройки».',
+    cantAddUserBecauseYouBlockedHim:
+      'Вы уже заблокировали этого пользователя раньше.\nРазблокировать его можно в меню «Настройки».',
     chooseLinkAccountMethodGoogleAppleFacebook: 'Выберите способ привязки',
     confirmForm: 'ПОДТВЕРДИТЬ',
     continueAsGuest: 'Продолжить как гость',
@@ -59,19 +63,28 @@ export function buildMessages(): CatalogueEntries {
     enterYourRoomCodeFromVelmora: 'Введите код комнаты из Velmora, чтобы другие могли к вам присоединиться!',
     error: 'Ошибка',
     errorLengthMustBeNumber: 'Длина должна быть 6 символов',
-    errorOccuredAcceptingChatRequest: 'При принятии заявки произошла ошибка, попробуйте позже. \nЕсли это повторится, свяжитесь с нами.',
-    errorOccuredDecliningChatRequest: 'При отклонении заявки произошла ошибка, попробуйте позже. \nСкорее всего, дело в плохом соединении.',
-    errorOccuredMessageNetworkStableContactUs: 'Произошла ошибка. Убедитесь, что соединение стабильно. Если это повторится, напишите нам через обратную связь.',
-    errorOccuredSignInNetworkFeedback: 'При входе произошла ошибка.\nУбедитесь, что соединение стабильно.\nЕсли это повторится, напишите нам через обратную связь.',
-    errorOccuredWhileLinkingNetworkStableContact: 'При привязке аккаунта произошла ошибка.\nУбедитесь, что соединение стабильно.\nЕсли это повторится, пожалуйста, напишите нам через обратную связь.',
-    errorOccuredWithImageUseDefaultEditGroup: 'С изображением возникла ошибка. Пока используйте стандартное изображение и напишите нам.',
+    errorOccuredAcceptingChatRequest:
+      'При принятии заявки произошла ошибка, попробуйте позже. \nЕсли это повторится, свяжитесь с нами.',
+    errorOccuredDecliningChatRequest:
+      'При отклонении заявки произошла ошибка, попробуйте позже. \nСкорее всего, дело в плохом соединении.',
+    errorOccuredMessageNetworkStableContactUs:
+      'Произошла ошибка. Убедитесь, что соединение стабильно. Если это повторится, напишите нам через обратную связь.',
+    errorOccuredSignInNetworkFeedback:
+      'При входе произошла ошибка.\nУбедитесь, что соединение стабильно.\nЕсли это повторится, напишите нам через обратную связь.',
+    errorOccuredWhileLinkingNetworkStableContact:
+      'При привязке аккаунта произошла ошибка.\nУбедитесь, что соединение стабильно.\nЕсли это повторится, пожалуйста, напишите нам через обратную связь.',
+    errorOccuredWithImageUseDefaultEditGroup:
+      'С изображением возникла ошибка. Пока используйте стандартное изображение и напишите нам.',
     eula: 'EULA',
     europe: 'Европа',
-    extremelyInappropriateUserDeviceBlocked: 'Из-за крайне неподобающего поведения вы больше не можете создавать новых пользователей.',
+    extremelyInappropriateUserDeviceBlocked:
+      'Из-за крайне неподобающего поведения вы больше не можете создавать новых пользователей.',
     failed: 'Не удалось',
-    failedCheckConnectionContactFeedback: 'Проверьте, что соединение стабильно.\nЕсли это повторится, напишите нам через экран обратной связи или по почте.',
+    failedCheckConnectionContactFeedback:
+      'Проверьте, что соединение стабильно.\nЕсли это повторится, напишите нам через экран обратной связи или по почте.',
     feedback: 'Обратная связь',
-    feedbackRequestBody: 'Присылайте нам свои идеи, как улучшить приложение!\nНаша команда читает каждый отзыв, чтобы сделать приложение лучше для вас.',
+    feedbackRequestBody:
+      'Присылайте нам свои идеи, как улучшить приложение!\nНаша команда читает каждый отзыв, чтобы сделать приложение лучше для вас.',
     followUsInstagram: 'Мы в Instagram',
     friendCodeForContact: (code: MessageArg) => `Код друга: ${code}`,
     friends: 'Друзья',
@@ -101,7 +114,8 @@ export function buildMessages(): CatalogueEntries {
     loggingOut: 'Выход из аккаунта',
     logout: 'Выйти',
     name: 'Имя',
-    newFriendRequestFailedFriendHasMaximumFriends: 'У пользователя, которого вы пытаетесь добавить, уже максимальное количество друзей!',
+    newFriendRequestFailedFriendHasMaximumFriends:
+      'У пользователя, которого вы пытаетесь добавить, уже максимальное количество друзей!',
     newFriendRequestNotification: 'Новая заявка в друзья!',
     newGroupPageTitle: 'Новая группа',
     newGroupRequestNotification: 'Новое приглашение в группу',
@@ -121,7 +135,8 @@ export function buildMessages(): CatalogueEntries {
     profanityShieldExplanation: 'Скрывает от вас ругательства',
     profileUpdatedSuccessfully: 'Профиль успешно обновлён',
     rateUs: 'Оцените нас',
-    reachedMaximumFriendsAddingNewFriendError: 'Вы достигли максимального количества друзей! Пожалуйста, наберитесь терпения: мы работаем над увеличением этого лимита.',
+    reachedMaximumFriendsAddingNewFriendError:
+      'Вы достигли максимального количества друзей! Пожалуйста, наберитесь терпения: мы работаем над увеличением этого лимита.',
     reasonOfSuspension: 'Причина блокировки:',
     registerCallToAction: 'ЗАРЕГИСТРИРОВАТЬСЯ',
     registerationPageTitle: 'Регистрация',
@@ -129,7 +144,8 @@ export function buildMessages(): CatalogueEntries {
     removingPlayersButtonActivate: 'УДАЛИТЬ',
     removingPlayersButtonActiveStop: 'СТОП',
     removingProfanityShieldTitle: 'Отключение защиты',
-    removingProfanityShieldWarning: 'Защита оберегает вас, отсеивая оскорбительный контент.\n Мы настоятельно советуем её не отключать.\nВы хотите её отключить?',
+    removingProfanityShieldWarning:
+      'Защита оберегает вас, отсеивая оскорбительный контент.\n Мы настоятельно советуем её не отключать.\nВы хотите её отключить?',
     removingUserFromFriendsDialogTitle: 'УДАЛЕНИЕ',
     removingUserFromGroupWarningBody: (name: MessageArg, group: MessageArg) =>
       `Вы собираетесь удалить пользователя ${name} из группы ${group}.\nВы уверены?`,
@@ -158,7 +174,8 @@ export function buildMessages(): CatalogueEntries {
     // This one has always been shown in English to Russian players.
     successfullyCreatedTheGroup: (group: MessageArg) => `Successfully created the group ${group}`,
     successfullyEditedTheGroup: (group: MessageArg) => `Группа ${group} успешно изменена`,
-    suspendedByMistakeInstructions: 'Если вы считаете, что мы ошиблись, напишите нам по адресу ' + settings.supportEmailAddress,
+    suspendedByMistakeInstructions:
+      'Если вы считаете, что мы ошиблись, напишите нам по адресу ' + settings.supportEmailAddress,
     suspensionWillBeLiftedAt: (date: MessageArg) => `Блокировка закончится ${date}`,
     tapToChangeColor: 'Нажмите, чтобы изменить цвет...',
     thankYou: 'Спасибо!',
@@ -176,7 +193,8 @@ export function buildMessages(): CatalogueEntries {
     userFriendCode: 'Код друга',
     userProfilePageTitle: 'Профиль',
     userReportDialogTitle: 'Жалоба на пользователя',
-    warningBeforeUnblockingEveryone: 'Вы собираетесь разблокировать ВСЕХ пользователей (включая тех, кто в списке).\nВы снова сможете добавлять друг друга.\nВы уверены?',
+    warningBeforeUnblockingEveryone:
+      'Вы собираетесь разблокировать ВСЕХ пользователей (включая тех, кто в списке).\nВы снова сможете добавлять друг друга.\nВы уверены?',
     weWillReadFeedbackAssurance: 'Мы прочитаем ваш отзыв и постараемся стать лучше!',
     yes: 'Да',
     youCanPostAgainInFriendPagePostMyself: 'Вы можете отправить сообщение снова ',

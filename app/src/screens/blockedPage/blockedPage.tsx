@@ -41,7 +41,12 @@ export function BlockedPage() {
       <SuspensionText text={user?.ejectReason ?? ''} color={red500} size={27} weight={500} />
       {/* A suspension without an end has no date to announce. */}
       {liftDate !== undefined && (
-        <SuspensionText text={s.suspensionWillBeLiftedAt(formatLiftDate(liftDate))} color={blue500} size={27} weight={500} />
+        <SuspensionText
+          text={s.suspensionWillBeLiftedAt(formatLiftDate(liftDate))}
+          color={blue500}
+          size={27}
+          weight={500}
+        />
       )}
       <SuspensionText text={s.suspendedByMistakeInstructions} color={white} size={20} weight={500} />
       <SuspensionText text={s.friendCodeForContact(user?.userCode ?? '')} color={white} size={20} weight={500} />

@@ -8,14 +8,26 @@ import { cssColor } from '../../widgets/colorValue';
 /** The frame of both suspension pages: an app bar without a title over the background. */
 export function SuspensionFrame({ children }: { children: ReactNode }) {
   return (
-    <BarePage bodySx={{ minHeight: 0, overflowY: 'auto', px: 2, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <BarePage
+      bodySx={{ minHeight: 0, overflowY: 'auto', px: 2, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
       {children}
     </BarePage>
   );
 }
 
 /** One centred text of a suspension page. */
-export function SuspensionText({ text, color, size, weight }: { text: string; color: number; size: number; weight: number }) {
+export function SuspensionText({
+  text,
+  color,
+  size,
+  weight,
+}: {
+  text: string;
+  color: number;
+  size: number;
+  weight: number;
+}) {
   return (
     <Typography
       sx={{

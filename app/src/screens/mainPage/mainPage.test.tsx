@@ -98,7 +98,12 @@ describe('MainPage tabs', () => {
     expect(heading()).toBe('Add Friends');
     const panels = screen.getAllByRole('tabpanel', { hidden: true });
     expect(panels).toHaveLength(4);
-    expect(panels.map((p) => p.style.visibility || getComputedStyle(p).visibility)).toEqual(['hidden', 'visible', 'hidden', 'hidden']);
+    expect(panels.map((p) => p.style.visibility || getComputedStyle(p).visibility)).toEqual([
+      'hidden',
+      'visible',
+      'hidden',
+      'hidden',
+    ]);
 
     await userEvent.click(screen.getByRole('button', { name: 'Join' }));
     expect(heading()).toBe('Game Rooms');

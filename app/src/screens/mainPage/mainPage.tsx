@@ -192,8 +192,11 @@ export function MainPage({ uid, chats, pushes }: MainPageProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
       <AppBar position="static" elevation={4} sx={{ backgroundColor: cssColor(MyColors.appBarMainColor) }}>
         <Toolbar sx={{ opacity: 0.8 }}>
-          <Typography component="h1" sx={{ fontFamily: proximaFontFamily, fontSize: 24, fontWeight: 600, color: '#fff' }}>
-            {tabItems[selectedIndex]!.title()}
+          <Typography
+            component="h1"
+            sx={{ fontFamily: proximaFontFamily, fontSize: 24, fontWeight: 600, color: '#fff' }}
+          >
+            {tabItems[selectedIndex].title()}
           </Typography>
         </Toolbar>
       </AppBar>

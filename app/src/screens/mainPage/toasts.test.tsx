@@ -81,7 +81,12 @@ describe('toast overlay', () => {
   it('shows the sender avatar of the decimal code, and the first one for anything else', () => {
     push(friend('7'));
     expect(screen.getByRole('status').querySelector('img')?.getAttribute('src')).toContain('app_icon_7.png');
-    expect([avatarCodeFromText('11'), avatarCodeFromText('x'), avatarCodeFromText(undefined), avatarCodeFromText('12')]).toEqual([11, 0, 0, 0]);
+    expect([
+      avatarCodeFromText('11'),
+      avatarCodeFromText('x'),
+      avatarCodeFromText(undefined),
+      avatarCodeFromText('12'),
+    ]).toEqual([11, 0, 0, 0]);
   });
 });
 

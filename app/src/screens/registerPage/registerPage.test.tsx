@@ -153,21 +153,28 @@ describe('RegistrationForm', () => {
     const picker = within(await screen.findByRole('dialog'));
     const opensAt = dayjs().subtract(pickerOpensDaysBack, 'day');
     await userEvent.click(picker.getByRole('gridcell', { name: '15' }));
-    expect((screen.getByRole('group', { name: 'Date of Birth' }).textContent ?? '')).toContain(opensAt.date(15).format('LL'));
+    expect(screen.getByRole('group', { name: 'Date of Birth' }).textContent ?? '').toContain(
+      opensAt.date(15).format('LL'),
+    );
     await userEvent.type(nameField(), 'Cy');
     await userEvent.type(bioField(), 'x');
     await chooseRegion('North America');
     await register();
     await vi.waitFor(async () => expect((await stored())?.get('dateOfBirth')).toBeInstanceOf(Timestamp));
     const date = ((await stored())?.get('dateOfBirth') as Timestamp).toDate();
-    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([opensAt.year(), opensAt.month(), 15, 0]);
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([
+      opensAt.year(),
+      opensAt.month(),
+      15,
+      0,
+    ]);
   });
 });
 
 describe('typed date of birth', () => {
   async function typeDate(text: string): Promise<void> {
     const group = screen.getByRole('group', { name: 'Date of Birth' });
-    await userEvent.click(within(group).getAllByRole('spinbutton')[0]!);
+    await userEvent.click(within(group).getAllByRole('spinbutton')[0]);
     await userEvent.keyboard(text);
   }
 
@@ -189,7 +196,7 @@ describe('typed date of birth', () => {
     await act(async () => {});
     expect(updateUser).toHaveBeenCalledTimes(sent ? 1 : 0);
     if (sent) {
-      const date = updateUser.mock.calls[0]![5];
+      const date = updateUser.mock.calls[0][5];
       expect(date !== undefined && dayjs(date).isSame(lastOffered(), 'day')).toBe(true);
     }
   });

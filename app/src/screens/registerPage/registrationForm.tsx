@@ -33,8 +33,8 @@ function randomDigit(): number {
     const byte = new Uint8Array(1);
     // Bytes from 250 up would favour the low digits; draw again.
     do c.getRandomValues(byte);
-    while (byte[0]! >= 250);
-    return byte[0]! % 10;
+    while (byte[0] >= 250);
+    return byte[0] % 10;
   }
   return Math.floor(Math.random() * 10);
 }
@@ -151,7 +151,18 @@ export function RegistrationForm() {
       }}
       sx={{ height: '100%', overflowY: 'auto' }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2.5, px: 2.5, py: 3, maxWidth: 600, mx: 'auto' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 2.5,
+          px: 2.5,
+          py: 3,
+          maxWidth: 600,
+          mx: 'auto',
+        }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <ButtonBase
             aria-label={s.tapToChangeColor}
@@ -173,7 +184,9 @@ export function RegistrationForm() {
               sx={{ width: '100%', height: '100%', objectFit: 'contain', transform: 'scaleX(-1)', display: 'block' }}
             />
           </ButtonBase>
-          <Typography sx={{ color: cssColor(0xff64b5f6), fontFamily: proximaFontFamily }}>{s.tapToChangeColor}</Typography>
+          <Typography sx={{ color: cssColor(0xff64b5f6), fontFamily: proximaFontFamily }}>
+            {s.tapToChangeColor}
+          </Typography>
         </Box>
 
         <Controller

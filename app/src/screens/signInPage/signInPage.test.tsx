@@ -93,7 +93,14 @@ describe('SignInPage flows', () => {
 
   it.each<[string, Flow, string, unknown, string, string]>([
     ['Google: UNKNOWN', 'signInGoogle', 'Sign In with Google', new MyAuthException('UNKNOWN'), networkText, 'UNKNOWN'],
-    ['Google: another failure', 'signInGoogle', 'Sign In with Google', new Error('socket closed'), networkText, 'socket closed'],
+    [
+      'Google: another failure',
+      'signInGoogle',
+      'Sign In with Google',
+      new Error('socket closed'),
+      networkText,
+      'socket closed',
+    ],
     ['Apple: UNKNOWN', 'signInApple', 'Sign In with Apple', new MyAuthException('UNKNOWN'), networkText, 'UNKNOWN'],
     [
       'Apple: not supported',
@@ -104,21 +111,24 @@ describe('SignInPage flows', () => {
       'APPLE_NOT_SUPPORTED',
     ],
     ['guest: any failure', 'signInAnon', 'Continue as Guest', new Error('offline'), networkText, 'offline'],
-  ])('%s shows its error dialog, reports and returns to the buttons', async (_label, flowName, button, failure, text, report) => {
-    const flow = pending(flowName);
-    renderPage();
-    await userEvent.click(screen.getByRole('button', { name: button }));
-    await act(async () => flow.reject(failure));
-    const dialog = within(await screen.findByRole('dialog'));
-    expect(dialog.getByText('Error')).toBeTruthy();
-    expect(dialog.getByText((_c, el) => el?.textContent === text && el.tagName === 'P')).toBeTruthy();
-    expect(newCrashes()).toHaveLength(1);
-    expect(newCrashes()[0]).toContain(report);
+  ])(
+    '%s shows its error dialog, reports and returns to the buttons',
+    async (_label, flowName, button, failure, text, report) => {
+      const flow = pending(flowName);
+      renderPage();
+      await userEvent.click(screen.getByRole('button', { name: button }));
+      await act(async () => flow.reject(failure));
+      const dialog = within(await screen.findByRole('dialog'));
+      expect(dialog.getByText('Error')).toBeTruthy();
+      expect(dialog.getByText((_c, el) => el?.textContent === text && el.tagName === 'P')).toBeTruthy();
+      expect(newCrashes()).toHaveLength(1);
+      expect(newCrashes()[0]).toContain(report);
 
-    // The buttons are back while the dialog is still up; OK only closes it.
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    await userEvent.click(dialog.getByRole('button', { name: 'Ok' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(buttonNames()).toContain(button);
-  });
+      // The buttons are back while the dialog is still up; OK only closes it.
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      await userEvent.click(dialog.getByRole('button', { name: 'Ok' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(buttonNames()).toContain(button);
+    },
+  );
 });

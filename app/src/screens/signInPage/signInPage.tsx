@@ -43,7 +43,13 @@ function OutlinedText({
       <Box
         component="span"
         aria-hidden
-        sx={{ ...common, position: 'absolute', inset: 0, color: 'transparent', WebkitTextStroke: `${strokeWidth}px ${stroke}` }}
+        sx={{
+          ...common,
+          position: 'absolute',
+          inset: 0,
+          color: 'transparent',
+          WebkitTextStroke: `${strokeWidth}px ${stroke}`,
+        }}
       >
         {text}
       </Box>
@@ -74,7 +80,12 @@ export function SignInPage() {
   });
 
   const showNetworkError = (nav: NavigatorState) => {
-    void AwesomeDialogWrapper.createErrorAwesomeDialog(nav, s.error, s.errorOccuredSignInNetworkFeedback, () => undefined).show();
+    void AwesomeDialogWrapper.createErrorAwesomeDialog(
+      nav,
+      s.error,
+      s.errorOccuredSignInNetworkFeedback,
+      () => undefined,
+    ).show();
   };
 
   /** Runs a provider's flow; on success the page stays busy until the router replaces it. */
@@ -86,7 +97,12 @@ export function SignInPage() {
       if (e instanceof MyAuthException) {
         if (e.code === 'APPLE_NOT_SUPPORTED') {
           recordCrashReport(e.message, stackText(e));
-          void AwesomeDialogWrapper.createErrorAwesomeDialog(nav, s.error, s.signInWithAppleIsNotSupported, () => undefined).show();
+          void AwesomeDialogWrapper.createErrorAwesomeDialog(
+            nav,
+            s.error,
+            s.signInWithAppleIsNotSupported,
+            () => undefined,
+          ).show();
         } else if (e.code === 'UNKNOWN') {
           recordCrashReport(e.message, stackText(e));
           showNetworkError(nav);
@@ -112,7 +128,11 @@ export function SignInPage() {
   };
 
   const menuItems = [
-    new SignInMenuItem(s.signInGoogle, (nav) => runProvider(nav, () => AuthenticateUser.signInGoogle()), Buttons.Google),
+    new SignInMenuItem(
+      s.signInGoogle,
+      (nav) => runProvider(nav, () => AuthenticateUser.signInGoogle()),
+      Buttons.Google,
+    ),
     new SignInMenuItem(s.signInApple, (nav) => runProvider(nav, () => AuthenticateUser.signInApple()), Buttons.Apple),
   ];
   const buttonShape = { borderRadius: '10px', border: `2px solid ${cssColor(SignInPage.strokeColor)}` };
@@ -146,15 +166,21 @@ export function SignInPage() {
           draggable={false}
           sx={{ height: 200, width: 'auto', display: 'block' }}
         />
-        <OutlinedText text="Quorlina" size={41.2} weight={600} stroke={cssColor(SignInPage.strokeColor)} strokeWidth={9} />
+        <OutlinedText
+          text="Quorlina"
+          size={41.2}
+          weight={600}
+          stroke={cssColor(SignInPage.strokeColor)}
+          strokeWidth={9}
+        />
         {busy ? (
           <Box sx={{ width: 50, height: 50, mt: 2 }}>
             <CircularProgress size={50} thickness={(4 * 44) / 50} sx={{ color: '#2196F3' }} />
           </Box>
         ) : (
           <>
-            {provider(menuItems[0]!)}
-            {!isAndroid && provider(menuItems[1]!)}
+            {provider(menuItems[0])}
+            {!isAndroid && provider(menuItems[1])}
             <ButtonBase onClick={() => void signInAsGuest()} sx={{ px: 2, py: 1, borderRadius: 1 }}>
               <OutlinedText text={s.continueAsGuest} size={16} weight={600} stroke="#000" strokeWidth={2} />
             </ButtonBase>

@@ -14,18 +14,17 @@ export type DocumentData = Readonly<Record<string, unknown>>;
 
 /** Thrown when a member that a model cannot do without is missing or of another type. */
 export class ModelValueError extends Error {
-  constructor(readonly member: string, expected: string) {
+  constructor(
+    readonly member: string,
+    expected: string,
+  ) {
     super(`"${member}" is missing or is not ${expected}`);
     this.name = 'ModelValueError';
   }
 }
 
 function isTimestampLike(value: unknown): value is TimestampLike {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { toDate?: unknown }).toDate === 'function'
-  );
+  return typeof value === 'object' && value !== null && typeof (value as { toDate?: unknown }).toDate === 'function';
 }
 
 function validDate(date: Date): Date | undefined {

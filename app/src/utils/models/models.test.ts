@@ -44,7 +44,10 @@ describe('UserAddInfo', () => {
     expect(UserAddInfo.fromUserDocument('u', data)).toEqual(new UserAddInfo('u', 50, 0, 10, 0, []));
   });
 
-  it.each([['missing', {}], ['not a list', { chats: 'c1' }]])('fails when chats is %s', (_label, data) => {
+  it.each([
+    ['missing', {}],
+    ['not a list', { chats: 'c1' }],
+  ])('fails when chats is %s', (_label, data) => {
     expect(() => UserAddInfo.fromUserDocument('u', data)).toThrow(ModelValueError);
   });
 
@@ -59,7 +62,15 @@ describe('UserAddInfo', () => {
 });
 
 describe('User and ProfileUser', () => {
-  const doc = { name: 'Bo', status: 'hey', uuid: 'u1', userCode: '1111-2222-3333', iconCode: 3, server: 1, chats: ['a', 'b', 'c'] };
+  const doc = {
+    name: 'Bo',
+    status: 'hey',
+    uuid: 'u1',
+    userCode: '1111-2222-3333',
+    iconCode: 3,
+    server: 1,
+    chats: ['a', 'b', 'c'],
+  };
 
   it('a search result counts chats and leaves groups unset', () => {
     expect(User.fromUserDocument(doc)).toEqual(new User('Bo', 'hey', 'u1', '1111-2222-3333', 3, 3, undefined));
@@ -88,7 +99,15 @@ describe('User and ProfileUser', () => {
 });
 
 describe('AddMeContainer', () => {
-  const entry = { name: 'Cy', iconCode: 5, server: 0, status: 's', uuid: 'u2', userCode: '2222-3333-4444', createDate: ts(5_000) };
+  const entry = {
+    name: 'Cy',
+    iconCode: 5,
+    server: 0,
+    status: 's',
+    uuid: 'u2',
+    userCode: '2222-3333-4444',
+    createDate: ts(5_000),
+  };
 
   it.each([
     ['given', 'pt', 'pt'],
@@ -141,7 +160,12 @@ describe('getMessageFromMap', () => {
   });
 
   it('writes image and customProps only when the message has them', () => {
-    expect(Object.keys(messageToMap(new Message(new Date(0), 'A', 't', 'u')))).toEqual(['timeSent', 'senderUUID', 'text', 'sender']);
+    expect(Object.keys(messageToMap(new Message(new Date(0), 'A', 't', 'u')))).toEqual([
+      'timeSent',
+      'senderUUID',
+      'text',
+      'sender',
+    ]);
   });
 
   it.each([
