@@ -30,16 +30,19 @@ export interface CollectionNames {
 /** Region suffixes of the rooms and add-me collections; a region code outside them has the empty one. */
 const REGIONS = ['na', 'as', 'eu', ''] as const;
 
+/** Collections whose development name carries "Dev"; the ban lists are shared by both sets. */
+const VARIANT_KINDS = ['users', 'chats', 'groups', 'report', 'feedback'] as const;
+const SHARED_KINDS = ['blackList', 'blockedDevices'] as const;
+
 export function collectionNames(set: CollectionSet): CollectionNames {
   const suffix = set === 'development' ? 'Dev' : '';
+  const named = Object.fromEntries(VARIANT_KINDS.map((k) => [k, `${k}${suffix}`])) as Record<
+    (typeof VARIANT_KINDS)[number],
+    string
+  >;
   const kinds = new Map<string, Kind>([
-    [`users${suffix}`, 'users'],
-    [`chats${suffix}`, 'chats'],
-    [`groups${suffix}`, 'groups'],
-    [`report${suffix}`, 'report'],
-    [`feedback${suffix}`, 'feedback'],
-    ['blackList', 'blackList'],
-    ['blockedDevices', 'blockedDevices'],
+    ...VARIANT_KINDS.map((k): [string, Kind] => [named[k], k]),
+    ...SHARED_KINDS.map((k): [string, Kind] => [k, k]),
   ]);
   for (const region of REGIONS) {
     kinds.set(`rooms_${region}${suffix}`, 'rooms');
@@ -47,11 +50,7 @@ export function collectionNames(set: CollectionSet): CollectionNames {
   }
   return {
     set,
-    users: `users${suffix}`,
-    chats: `chats${suffix}`,
-    groups: `groups${suffix}`,
-    report: `report${suffix}`,
-    feedback: `feedback${suffix}`,
+    ...named,
     blackList: 'blackList',
     blockedDevices: 'blockedDevices',
     kindOf: (collection) => kinds.get(collection) ?? null,

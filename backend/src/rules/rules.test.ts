@@ -609,19 +609,8 @@ describe('reads', () => {
     const doc = world['users/A'];
     expect(rules.visibleTo(account('A'), path, doc)).toBe(doc);
     const seen = rules.visibleTo(account('C'), path, doc);
-    expect([...seen.fields.keys()]).toEqual([
-      'uuid',
-      'name',
-      'status',
-      'iconCode',
-      'userCode',
-      'server',
-      'maxFriends',
-      'maxGroups',
-      'chats',
-      'groups',
-      'blockedUsers',
-    ]);
+    const hidden = ['nameSearch', 'dateOfBirth', 'platform', 'primaryLanguage'];
+    expect([...seen.fields.keys()]).toEqual([...doc.fields.keys()].filter((k) => !hidden.includes(k)));
     expect([seen.version, seen.updateTime]).toEqual([doc.version, doc.updateTime]);
     // Every other reader gets the same copy, so it is encoded once.
     expect(rules.visibleTo(account('B'), path, doc)).toBe(seen);

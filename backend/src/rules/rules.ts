@@ -25,17 +25,17 @@
  *   filters; nothing else.
  *
  * chats/<id>   read and written by its members (`usersUuid` and the uuids in `users`).
- *   creation: only `messages`, `users`, `usersUuid`; `usersUuid` one or two distinct ids, the
- *     writer first; `users` at most 4 member maps (uuid, userDocRef "/users/<uuid>", name,
- *     accepted, iconCode) of those ids.
+ *   creation: only `messages` (none but the writer's own), `users`, `usersUuid`; `usersUuid`
+ *     one or two distinct ids, the writer first; `users` at most 4 member maps of those ids
+ *     (uuid, userDocRef "/users/<uuid>", name <= 100, accepted, iconCode).
  *   a member: appends messages of his own (below) and rewrites his own entries in `users`
  *     (accepting, his name and avatar), in place; the other member's entries, `usersUuid` and
  *     the stored messages stay as they are.
  * groups/<id>  read by those holding an entry in `users`; written by them.
  *   creation: groupName (<= 100), desc (<= 1000), image (<= 2048), createdDate (the server's
- *     time of the write), messages (own only), users (at most 6 entries: the writer accepted and
- *     leader, everyone else invited: neither accepted nor leader), usersUuid (the entries' ids in
- *     order).
+ *     time of the write), messages (own only), users (at most 6 entries keyed by uid, of uuid (the
+ *     key), userDocRef, name <= 100, accepted, iconCode, isLeader: the writer accepted and
+ *     leader, everyone else invited: neither accepted nor leader), usersUuid (the keys in order).
  *   a member: appends messages of his own; on his own entry sets accepted to true, rewrites name
  *     and iconCode, or deletes it (declining, leaving); never makes himself leader.
  *   a leader besides: groupName, desc, image; invites (a new entry, neither accepted nor leader,
