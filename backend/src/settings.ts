@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { DEFAULT_MAX_DOCUMENT_BYTES, DEFAULT_MAX_FRAME_BYTES } from '../../protocol/messages.js';
 import { loadIdentitySettings, type IdentitySettings } from './accounts/identitySettings.js';
+import { loadWebPushSettings, type WebPushSettings } from './messaging/webPushSettings.js';
 import { COLLECTION_SETS, type CollectionSet } from './rules/collections.js';
 
 /** Backend settings, read once from the environment with safe defaults. */
@@ -22,6 +23,8 @@ export interface BackendSettings {
   identity: IdentitySettings;
   /** The collection names served, those of the app's build; the other set is refused. */
   collections: CollectionSet;
+  /** Web Push to the browsers of installations that are not open: keys, contact, push services. */
+  webPush: WebPushSettings;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -72,5 +75,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     addMeRetentionHours: hoursFrom('QUORLINA_ADDME_RETENTION_HOURS', env.QUORLINA_ADDME_RETENTION_HOURS, 7 * 24),
     identity: loadIdentitySettings(env),
     collections: collectionSetFrom(env.QUORLINA_COLLECTIONS),
+    webPush: loadWebPushSettings(env),
   };
 }
