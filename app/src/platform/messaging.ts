@@ -82,12 +82,37 @@ function installationIdOf(app: CloudApp): string {
 
 type NotificationApi = { requestPermission?: () => Promise<string>; permission?: string };
 
+/** What this client uses of the browser's service worker and push manager. */
+interface BrowserPushSubscription {
+  readonly options: { readonly applicationServerKey: ArrayBuffer | null };
+  toJSON(): { endpoint?: string; keys?: Record<string, string> };
+  unsubscribe(): Promise<boolean>;
+}
+
+interface BrowserPushManager {
+  getSubscription(): Promise<BrowserPushSubscription | null>;
+  subscribe(options: { userVisibleOnly: boolean; applicationServerKey: Uint8Array }): Promise<BrowserPushSubscription>;
+}
+
+interface WorkerRegistration {
+  readonly pushManager?: BrowserPushManager;
+}
+
+interface WorkerContainer {
+  readonly ready: Promise<WorkerRegistration>;
+  getRegistration(): Promise<WorkerRegistration | undefined>;
+}
+
+interface TapTarget {
+  addEventListener(type: 'click', listener: () => void, options: { once: boolean; capture: boolean }): void;
+}
+
 function notificationApi(): NotificationApi | undefined {
   return (globalThis as { Notification?: NotificationApi }).Notification;
 }
 
-function serviceWorkers(): ServiceWorkerContainer | undefined {
-  return (globalThis as { navigator?: { serviceWorker?: ServiceWorkerContainer } }).navigator?.serviceWorker;
+function serviceWorkers(): WorkerContainer | undefined {
+  return (globalThis as { navigator?: { serviceWorker?: WorkerContainer } }).navigator?.serviceWorker;
 }
 
 /** `promise`, or a rejection after `ms`. */
@@ -99,7 +124,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+function base64UrlBytes(text: string): Uint8Array {
   const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
@@ -207,7 +232,7 @@ class CloudMessaging implements Messaging {
     if (!container) return;
     // No worker in a development server: nothing becomes ready, and the set-up gives up.
     const registration = await within(container.ready, PUSH_SETUP_TIMEOUT_MS);
-    const pushManager = registration.pushManager as PushManager | undefined;
+    const pushManager = registration.pushManager;
     if (!pushManager) return;
     const { publicKey } = (await this.app.connection.request(Ops.pushKey, {})) as { publicKey?: unknown };
     if (typeof publicKey !== 'string') return;
@@ -235,7 +260,7 @@ class CloudMessaging implements Messaging {
    * asked again at the next one, once.
    */
   private askAgainOnTap(api: NotificationApi): void {
-    const doc = (globalThis as { document?: Document }).document;
+    const doc = (globalThis as { document?: TapTarget }).document;
     if (this.waitingForTap || !doc) return;
     this.waitingForTap = true;
     doc.addEventListener(

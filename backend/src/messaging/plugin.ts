@@ -10,6 +10,7 @@
  *   POST /messaging/push-renewal { oldEndpoint, subscription }  204, or 404 when none had oldEndpoint
  * Notifications of friend requests, invitations and messages follow document writes by themselves.
  */
+import { PUSH_RENEWAL_PATH } from '../../../protocol/messages.js';
 import { collectionNames } from '../rules/collections.js';
 import type { Backend, BackendPlugin } from '../server.js';
 import { OpError } from '../socket/session.js';
@@ -18,7 +19,7 @@ import { SubscriptionStore } from './subscriptionStore.js';
 import { loadOrCreateVapidKeys } from './vapidKeys.js';
 import { parsePushSubscription, WebPushSender } from './webPush.js';
 
-export const PUSH_RENEWAL_PATH = '/messaging/push-renewal';
+export { PUSH_RENEWAL_PATH };
 
 const services = new WeakMap<Backend, MessagingService>();
 
