@@ -424,10 +424,40 @@ describe('background push', () => {
     await jon.app.close();
   });
 
+  it('tells the backend whether the page is on screen: only a hidden one gets the push', async () => {
+    const page = { state: 'visible', listeners: [] as (() => void)[] };
+    vi.stubGlobal('document', {
+      get visibilityState() {
+        return page.state;
+      },
+      addEventListener: (type: string, listener: () => void) =>
+        type === 'visibilitychange' && page.listeners.push(listener),
+      removeEventListener: () => undefined,
+    });
+    const lia = await player(await connectTestApp(host, { makeDefault: false }), 'Lia', 6);
+    await getMessaging(lia.app).subscribeToTopic(lia.uid);
+    browser('lia');
+    await grant(lia);
+    await until('the browser registered', () => pushOf(lia) !== null);
+    const send = (body: string) =>
+      messagingOf(host.backend).send(lia.uid, { notification: { title: 'T', body }, data: {} });
+
+    send('on screen');
+    page.state = 'hidden';
+    for (const listener of page.listeners) listener();
+    await getDatabase(lia.app).doc(`users/${lia.uid}`).get();
+    send('hidden');
+    expect(JSON.parse((await push.next('lia')).text)).toMatchObject({ notification: { body: 'hidden' } });
+    await lia.app.close();
+  });
+
   it('asks again at the next tap when the question was left open', async () => {
     const listeners: (() => void)[] = [];
     let asked = 0;
-    vi.stubGlobal('document', { addEventListener: (_type: string, listener: () => void) => listeners.push(listener) });
+    vi.stubGlobal('document', {
+      addEventListener: (type: string, listener: () => void) => type === 'click' && listeners.push(listener),
+      removeEventListener: () => undefined,
+    });
     vi.stubGlobal('Notification', {
       permission: 'default',
       requestPermission: async () => {

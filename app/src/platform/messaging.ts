@@ -7,7 +7,8 @@
  * Once notifications are allowed, the browser's push subscription (Web Push, through the app's
  * service worker) is registered with the backend for this installation, so that the messages
  * also show while the app is closed; each grant sends it again, so a subscription the browser
- * has replaced, or one made for an older key of the backend, is renewed.
+ * has replaced, or one made for an older key of the backend, is renewed. The backend is told
+ * whether the app is on screen: while it is, the socket's message (a toast) is all it sends.
  */
 import { DEFAULT_APP_NAME, getCloudApp, type CloudApp } from './cloudApp';
 import { CloudError } from './connection';
@@ -45,6 +46,7 @@ const Ops = {
   pushKey: 'messaging.pushKey',
   pushSubscribe: 'messaging.pushSubscribe',
   pushUnsubscribe: 'messaging.pushUnsubscribe',
+  visibility: 'messaging.visibility',
 } as const;
 
 /**
@@ -103,8 +105,15 @@ interface WorkerContainer {
   getRegistration(): Promise<WorkerRegistration | undefined>;
 }
 
-interface TapTarget {
-  addEventListener(type: 'click', listener: () => void, options: { once: boolean; capture: boolean }): void;
+/** What this client uses of the page's document. */
+interface PageDocument {
+  readonly visibilityState?: string;
+  addEventListener(type: string, listener: () => void, options?: { once: boolean; capture: boolean }): void;
+  removeEventListener(type: string, listener: () => void): void;
+}
+
+function pageDocument(): PageDocument | undefined {
+  return (globalThis as { document?: PageDocument }).document;
 }
 
 function notificationApi(): NotificationApi | undefined {
@@ -164,9 +173,16 @@ class CloudMessaging implements Messaging {
         if (message) emit(message);
       }),
     );
-    this.stopWatching = app.connection.onStateChange((state) => {
+    const stopWatchingSocket = app.connection.onStateChange((state) => {
       if (state === 'open') this.announce();
     });
+    const doc = pageDocument();
+    const onVisibility = () => this.reportVisibility();
+    doc?.addEventListener('visibilitychange', onVisibility);
+    this.stopWatching = () => {
+      stopWatchingSocket();
+      doc?.removeEventListener('visibilitychange', onVisibility);
+    };
     if (app.connection.state === 'open') this.announce();
   }
 
@@ -260,7 +276,7 @@ class CloudMessaging implements Messaging {
    * asked again at the next one, once.
    */
   private askAgainOnTap(api: NotificationApi): void {
-    const doc = (globalThis as { document?: TapTarget }).document;
+    const doc = pageDocument();
     if (this.waitingForTap || !doc) return;
     this.waitingForTap = true;
     doc.addEventListener(
@@ -277,9 +293,18 @@ class CloudMessaging implements Messaging {
     );
   }
 
+  private reportVisibility(): void {
+    const state = pageDocument()?.visibilityState;
+    if (state === undefined) return;
+    this.app.connection
+      .request(Ops.visibility, { installationId: this.installationId, visible: state === 'visible' })
+      .catch(() => undefined);
+  }
+
   private announce(): void {
     const installationId = this.installationId;
     this.app.connection.request(Ops.register, { installationId }).catch(() => undefined);
+    this.reportVisibility();
     for (const topic of this.topics) {
       this.app.connection.request(Ops.subscribe, { installationId, topic }).catch((e: unknown) => {
         // A topic the account is no longer entitled to is given up; other failures wait for the next reconnect.

@@ -6,6 +6,7 @@
  *   messaging.pushKey         {}                                answers { publicKey }, the VAPID key
  *   messaging.pushSubscribe   { installationId, subscription }  the browser's PushSubscription.toJSON()
  *   messaging.pushUnsubscribe { installationId }
+ *   messaging.visibility      { installationId, visible }       whether the app is on screen
  * and one HTTP route for the service worker, which has no socket:
  *   POST /messaging/push-renewal { oldEndpoint, subscription }  204, or 404 when none had oldEndpoint
  * Notifications of friend requests, invitations and messages follow document writes by themselves.
@@ -88,6 +89,18 @@ export function messagingPlugin(): BackendPlugin {
       service.unsubscribePush(ctx.session, ctx.account.uid, parseInstallationId(paramsOf(params).installationId));
       return {};
     });
+
+    // Like the installation, told before signing in; it counts only for the account signed in.
+    backend.ops.register(
+      MessagingOps.visibility,
+      (ctx, params) => {
+        const p = paramsOf(params);
+        if (typeof p.visible !== 'boolean') throw new OpError('invalid-argument', '"visible" must be true or false');
+        service.setVisible(ctx.session, parseInstallationId(p.installationId), p.visible);
+        return {};
+      },
+      { public: true },
+    );
 
     backend.app.post(PUSH_RENEWAL_PATH, { bodyLimit: 16 * 1024 }, async (request, reply) => {
       const body = paramsOf(request.body);

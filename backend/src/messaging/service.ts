@@ -6,7 +6,9 @@
  * A socket says which installation it belongs to (the id the app keeps on the device); a message
  * goes to every open socket of every subscribed installation whose signed-in account is the one
  * that subscribed, as a push frame on the channel "messaging", and to the browser subscription
- * that account registered for the installation, whether the app is open or not.
+ * that account registered for the installation, unless the app is on screen there: it shows the
+ * socket's message as a toast, and a push that the browser is not shown would count against the
+ * subscription (Safari revokes one after a few).
  */
 import { OpError, type Session } from '../socket/session.js';
 import type { CollectionNames } from '../rules/collections.js';
@@ -25,6 +27,7 @@ export const MessagingOps = {
   pushKey: 'messaging.pushKey',
   pushSubscribe: 'messaging.pushSubscribe',
   pushUnsubscribe: 'messaging.pushUnsubscribe',
+  visibility: 'messaging.visibility',
 } as const;
 
 /** Random ids as the app draws them (a UUID, or hex); anything else is refused unread. */
@@ -47,6 +50,8 @@ export function parseTopic(x: unknown): string {
 export class MessagingService {
   private readonly socketsOf = new Map<string, Set<Session>>();
   private readonly installationOf = new Map<Session, string>();
+  /** Sockets whose app says it is on screen. */
+  private readonly onScreen = new Set<Session>();
   private readonly stopObserving: () => void;
   private closed = false;
 
@@ -86,6 +91,13 @@ export class MessagingService {
     if (this.closed) throw new OpError('unavailable', 'The backend is shutting down');
     this.store.remove(installationId, topic, uid);
     this.bind(session, installationId);
+  }
+
+  /** The app on the other end of the socket is on screen, or no longer. */
+  setVisible(session: Session, installationId: string, visible: boolean): void {
+    this.bind(session, installationId);
+    if (visible && !session.closed) this.onScreen.add(session);
+    else this.onScreen.delete(session);
   }
 
   /** The public half of the key that browsers subscribe with. */
@@ -136,7 +148,7 @@ export class MessagingService {
       }
     }
     try {
-      const targets = this.store.pushTargetsOf(topic);
+      const targets = this.store.pushTargetsOf(topic).filter((t) => !this.isOnScreen(t));
       const payload = targets.length > 0 ? pushPayload(message) : null;
       if (payload !== null) for (const target of targets) this.webPush.send(target, payload);
     } catch (e) {
@@ -156,14 +168,24 @@ export class MessagingService {
     this.stopObserving();
     this.socketsOf.clear();
     this.installationOf.clear();
+    this.onScreen.clear();
     await this.webPush.close();
     this.store.close();
+  }
+
+  /** Whether the target's app is on screen, signed in as the account the subscription is for. */
+  private isOnScreen(target: PushTarget): boolean {
+    for (const session of this.socketsOf.get(target.installationId) ?? []) {
+      if (this.onScreen.has(session) && session.account?.uid === target.uid) return true;
+    }
+    return false;
   }
 
   private unbind(session: Session): void {
     const id = this.installationOf.get(session);
     if (id === undefined) return;
     this.installationOf.delete(session);
+    this.onScreen.delete(session);
     const set = this.socketsOf.get(id);
     set?.delete(session);
     if (set?.size === 0) this.socketsOf.delete(id);

@@ -128,6 +128,26 @@ describe('Web Push', () => {
     expect(service().pushOf(bob.installationId) !== null).toBe(kept);
   });
 
+  it.each([
+    ['the app itself', 'bob', []],
+    ['another account naming the installation', 'eve', ['on screen']],
+  ])('while %s says it is on screen, posts there: %s', async (_who, who, posted) => {
+    const bob = await player('Bob', 3);
+    const eve = await player('Eve', 4);
+    const name = `bob-on-screen-${who}`;
+    await withBrowser(bob, name);
+    const sayer = who === 'bob' ? bob : eve;
+    const visible = (v: boolean) =>
+      request(sayer, 'messaging.visibility', { installationId: bob.installationId, visible: v });
+    await visible(true);
+    service().send(bob.uid, note('on screen'));
+    await visible(false);
+    service().send(bob.uid, note('off screen'));
+    await push.next(name, posted.length);
+    const bodies = push.received.filter((r) => r.name === name).map((r) => JSON.parse(r.text) as PushMessage);
+    expect(bodies.map((m) => m.notification.body)).toEqual([...posted, 'off screen']);
+  });
+
   it('reaches a browser only for the account that registered it, and no more after it unsubscribed', async () => {
     const bob = await player('Bob', 3);
     await withBrowser(bob, 'shared');
