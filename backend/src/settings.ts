@@ -2,6 +2,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_MAX_DOCUMENT_BYTES, DEFAULT_MAX_FRAME_BYTES } from '../../protocol/messages.js';
 import { loadIdentitySettings, type IdentitySettings } from './accounts/identitySettings.js';
+import { DEFAULT_SESSION_LIMITS } from './socket/session.js';
+import { DEFAULT_CRASH_LIMITS, DEFAULT_EVENT_LIMITS, type ReportLimits } from './analytics/reportStore.js';
 
 /** Backend settings, read once from the environment with safe defaults. */
 export interface BackendSettings {
@@ -22,14 +24,6 @@ export interface BackendSettings {
   identity: IdentitySettings;
   /** What one address, socket or account may take of the backend. */
   limits: LimitSettings;
-}
-
-/** Caps of one table of reports: the oldest rows go first once a cap is passed. */
-export interface ReportLimits {
-  maxRows: number;
-  maxBytes: number;
-  maxRowsPerAccount: number;
-  maxBytesPerAccount: number;
 }
 
 export interface LimitSettings {
@@ -90,8 +84,6 @@ export function defaultPictureWorkers(cores = availableParallelism()): number {
   return Math.max(1, Math.min(4, Math.floor(cores / 4)));
 }
 
-const MiB = 1024 * 1024;
-
 function reportLimits(env: NodeJS.ProcessEnv, prefix: string, defaults: ReportLimits): ReportLimits {
   const read = (suffix: string, fallback: number): number =>
     countFrom(`${prefix}_${suffix}`, env[`${prefix}_${suffix}`], fallback);
@@ -105,28 +97,19 @@ function reportLimits(env: NodeJS.ProcessEnv, prefix: string, defaults: ReportLi
 
 export function loadLimitSettings(env: NodeJS.ProcessEnv = process.env): LimitSettings {
   const count = (name: string, fallback: number): number => countFrom(name, env[name], fallback);
+  const socket = DEFAULT_SESSION_LIMITS;
   return {
     httpRequestsPerMinute: count('QUORLINA_HTTP_REQUESTS_PER_MINUTE', 1200),
-    socketOpsBurst: count('QUORLINA_SOCKET_OPS_BURST', 500),
-    socketOpsPerSecond: count('QUORLINA_SOCKET_OPS_PER_SECOND', 50),
-    maxInFlightPerSocket: count('QUORLINA_SOCKET_MAX_IN_FLIGHT', 256),
-    maxSocketBufferBytes: count('QUORLINA_SOCKET_MAX_BUFFER_BYTES', 8 * MiB),
+    socketOpsBurst: count('QUORLINA_SOCKET_OPS_BURST', socket.ops.capacity),
+    socketOpsPerSecond: count('QUORLINA_SOCKET_OPS_PER_SECOND', socket.ops.perSecond),
+    maxInFlightPerSocket: count('QUORLINA_SOCKET_MAX_IN_FLIGHT', socket.maxInFlight),
+    maxSocketBufferBytes: count('QUORLINA_SOCKET_MAX_BUFFER_BYTES', socket.maxBufferedBytes),
     accountsPerHourPerAddress: count('QUORLINA_ACCOUNTS_PER_HOUR', 300),
     pictureWorkers: count('QUORLINA_PICTURE_WORKERS', defaultPictureWorkers()),
     pictureQueueLength: count('QUORLINA_PICTURE_QUEUE', 32),
     pictureChecksPerMinute: count('QUORLINA_PICTURE_CHECKS_PER_MINUTE', 10),
-    events: reportLimits(env, 'QUORLINA_EVENTS', {
-      maxRows: 200_000,
-      maxBytes: 256 * MiB,
-      maxRowsPerAccount: 5000,
-      maxBytesPerAccount: 4 * MiB,
-    }),
-    crashes: reportLimits(env, 'QUORLINA_CRASHES', {
-      maxRows: 20_000,
-      maxBytes: 128 * MiB,
-      maxRowsPerAccount: 200,
-      maxBytesPerAccount: 2 * MiB,
-    }),
+    events: reportLimits(env, 'QUORLINA_EVENTS', DEFAULT_EVENT_LIMITS),
+    crashes: reportLimits(env, 'QUORLINA_CRASHES', DEFAULT_CRASH_LIMITS),
   };
 }
 
