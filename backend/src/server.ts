@@ -155,7 +155,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
       },
       limits,
       onInternalError,
-      { remoteAddress: request.socket.remoteAddress },
+      { remoteAddress: request.ip },
     );
     sessions.add(session);
     socket.on('message', (data, isBinary) => {

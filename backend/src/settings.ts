@@ -104,7 +104,7 @@ export function loadLimitSettings(env: NodeJS.ProcessEnv = process.env): LimitSe
     socketOpsPerSecond: count('QUORLINA_SOCKET_OPS_PER_SECOND', socket.ops.perSecond),
     maxInFlightPerSocket: count('QUORLINA_SOCKET_MAX_IN_FLIGHT', socket.maxInFlight),
     maxSocketBufferBytes: count('QUORLINA_SOCKET_MAX_BUFFER_BYTES', socket.maxBufferedBytes),
-    accountsPerHourPerAddress: count('QUORLINA_ACCOUNTS_PER_HOUR', 300),
+    accountsPerHourPerAddress: count('QUORLINA_ACCOUNTS_PER_HOUR', 600),
     pictureWorkers: count('QUORLINA_PICTURE_WORKERS', defaultPictureWorkers()),
     pictureQueueLength: count('QUORLINA_PICTURE_QUEUE', 32),
     pictureChecksPerMinute: count('QUORLINA_PICTURE_CHECKS_PER_MINUTE', 10),
