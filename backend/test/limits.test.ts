@@ -2,6 +2,11 @@
 // are played by other loopback addresses (127.0.0.2...).
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { getAuth } from '../../app/src/platform/auth';
+import { createCloudApp } from '../../app/src/platform/cloudApp';
+import type { WebSocketConstructor } from '../../app/src/platform/connection';
+import { memoryKeyValueStore } from '../../app/src/platform/sessionStore';
 import { Ops } from '../../protocol/messages.js';
 import { DEV_GOOGLE_CLIENT_ID } from '../src/accounts/identitySettings.js';
 import type { BackendPlugin } from '../src/server.js';
@@ -80,6 +85,30 @@ describe('sign-out', () => {
     expect(await third.call(Ops.resumeSession, { token })).toMatchObject({ error: { code: 'unauthenticated' } });
     expect(await storedName(host, path)).toBe('Ann');
     for (const c of [first, third]) c.close();
+  });
+
+  it('signs the app out in its other tab, which shares the session', async () => {
+    const store = memoryKeyValueStore();
+    const tab = async () => {
+      const app = createCloudApp({
+        url: host.url,
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        sessionStore: store,
+        reconnect: { initialDelayMs: 20, maxDelayMs: 200 },
+        name: 'tab',
+      });
+      getAuth(app);
+      await app.connect();
+      return app;
+    };
+    const one = await tab();
+    const { user } = await getAuth(one).signInAnonymously();
+    const two = await tab();
+    expect(getAuth(two).currentUser?.uid).toBe(user.uid);
+
+    await getAuth(one).signOut();
+    await expect.poll(() => getAuth(two).currentUser, { timeout: 5000 }).toBeNull();
+    await Promise.all([one.close(), two.close()]);
   });
 });
 
