@@ -1,31 +1,29 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../../config/config';
-import type { ChangeNotifier } from '../../../platform/changeNotifier';
 import { FieldValue, getDatabase } from '../../../platform/database';
 import { getPreferences } from '../../../platform/preferences';
 import type { Stream } from '../../../platform/stream';
 import { chatTopic, groupTopic } from '../../../services/cloudPaths';
 import { FirestoreService } from '../../../services/firestoreService';
-import { FirestoreServiceGroups } from '../../../services/firestoreServiceGroups';
 import { Messaging } from '../../../services/messaging';
 import {
   actAs,
+  createGroup,
   listOf,
-  read,
+  sendFriendRequest,
   signUp,
   topicsOf,
   useTestHost,
-  userPath,
   waitForDoc,
+  countNotifications as counting,
+  whenNotified as when,
   type TestUser,
 } from '../../../services/testing/serviceTestKit';
 import { Message, messageToMap } from '../../../utils/models/message';
-import { User } from '../../../utils/models/user';
 import { authProviderHolder } from '../../../authentication/authProvider';
 import { HolderStore } from '../../../platform/holders';
 import { ChatProvider, chatProviderHolder } from './chatProvider';
-import { ChatUser } from './models/chatUser';
 import type { SingleChat } from './models/singleChat';
 
 const host = useTestHost();
@@ -50,25 +48,12 @@ function feed(holder: ChatProvider, user: TestUser | undefined, chats: string[],
   holder.updateProvider(chats, groups, user?.uid, holder.shieldOn, holder.profanityFilter);
 }
 
-/** Resolves once `test` holds, checked now and after every notification. */
-function when<T extends ChangeNotifier>(holder: T, test: (h: T) => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (test(holder)) return resolve();
-    const listener = () => {
-      if (!test(holder)) return;
-      holder.removeListener(listener);
-      resolve();
-    };
-    holder.addListener(listener);
-  });
-}
-
-function counting(holder: ChatProvider): { readonly count: number } {
-  const counter = { count: 0 };
-  holder.addListener(() => {
-    counter.count += 1;
-  });
-  return counter;
+/** A holder fed with the user's lists, once it holds every chat and group of them. */
+async function holderOf(user: TestUser, chats: string[], groups: string[] = []): Promise<ChatProvider> {
+  const holder = newHolder();
+  feed(holder, user, chats, groups);
+  await when(holder, (h) => chats.every((id) => h.singleChats.has(id)) && groups.every((id) => h.groupChats.has(id)));
+  return holder;
 }
 
 /** Lets every pending callback run (a preferences read, a push reply already in). */
@@ -76,27 +61,6 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const chatPath = (id: string) => `${Config.chatCollection}/${id}`;
 const groupPath = (id: string) => `${Config.groupCollection}/${id}`;
-const asUser = (u: TestUser) => new User(u.auth.name, u.auth.status, u.uid, u.auth.userCode, u.auth.iconCode);
-const chatUserOf = (u: TestUser) =>
-  new ChatUser({ uid: u.uid, name: u.auth.name, avatar: `assets/app_icon_crown_${u.auth.iconCode}.png` });
-
-/** A friend request from `from` to `to`; answers the chat's id. */
-async function request(from: TestUser, to: TestUser): Promise<string> {
-  actAs(from);
-  const before = new Set(listOf(await read(from.app, userPath(from.uid)), 'chats'));
-  await FirestoreService.addUserToFriends(from.auth, asUser(to));
-  const after = listOf(await read(from.app, userPath(from.uid)), 'chats') as string[];
-  const id = after.find((c) => !before.has(c));
-  if (id === undefined) throw new Error('no new chat id');
-  return id;
-}
-
-async function group(leader: TestUser, invited: TestUser[]): Promise<string> {
-  actAs(leader);
-  const id = await FirestoreServiceGroups.createNewGroup(leader.auth, invited.map(chatUserOf), 'Squad', 'we play');
-  await waitForDoc(leader.app, groupPath(id), (s) => s.exists);
-  return id;
-}
 
 /** Appends a message to a chat or group document, as the chat page does. */
 async function say(user: TestUser, path: string, text: string): Promise<void> {
@@ -153,7 +117,7 @@ describe('ChatProvider following the id lists', () => {
   });
 
   it('an id that leaves before its first version leaves no chat and no live subscription', async () => {
-    const id = await request(ann, bob);
+    const id = await sendFriendRequest(ann, bob);
     const streams = trackChatStreams();
     const holder = newHolder();
     const notified = counting(holder);
@@ -170,7 +134,7 @@ describe('ChatProvider following the id lists', () => {
   });
 
   it('two updates that both bring a new id open one subscription, and each version notifies once', async () => {
-    const id = await request(ann, cyd);
+    const id = await sendFriendRequest(ann, cyd);
     const streams = trackChatStreams();
     const holder = newHolder();
     const notified = counting(holder);
@@ -186,10 +150,8 @@ describe('ChatProvider following the id lists', () => {
   });
 
   it('a removed friend does not come back when the chat changes later; a returning id starts over', async () => {
-    const id = await request(bob, cyd);
-    const holder = newHolder();
-    feed(holder, bob, [id]);
-    await when(holder, (h) => h.singleChats.has(id));
+    const id = await sendFriendRequest(bob, cyd);
+    const holder = await holderOf(bob, [id]);
     const notified = counting(holder);
 
     feed(holder, bob, []);
@@ -206,7 +168,7 @@ describe('ChatProvider following the id lists', () => {
   });
 
   it('keeps the last model of a chat whose document stops being a chat, and takes the next good version', async () => {
-    const id = await request(ann, bob);
+    const id = await sendFriendRequest(ann, bob);
     const missing = 'noSuchChatId0000000';
     const holder = newHolder();
     feed(holder, ann, [missing, id]);
@@ -231,10 +193,8 @@ describe('ChatProvider following the id lists', () => {
   });
 
   it('after sign-out holds nothing; unsubscribing at logout with nothing held asks for nothing', async () => {
-    const id = await request(cyd, ann);
-    const holder = newHolder();
-    feed(holder, cyd, [id]);
-    await when(holder, (h) => h.singleChats.has(id));
+    const id = await sendFriendRequest(cyd, ann);
+    const holder = await holderOf(cyd, [id]);
     holder.setActiveChatId(id);
 
     feed(holder, undefined, []);
@@ -253,17 +213,13 @@ describe('ChatProvider for two users', () => {
     const ann = await signUp(host, { name: 'Ann', iconCode: 2 });
     const bob = await signUp(host, { name: 'Bob', iconCode: 5 });
     const cyd = await signUp(host, { name: 'Cyd', iconCode: 7 });
-    const accepted = await request(ann, bob);
-    const pending = await request(ann, cyd);
-    const squad = await group(ann, [bob]);
+    const accepted = await sendFriendRequest(ann, bob);
+    const pending = await sendFriendRequest(ann, cyd);
+    const squad = await createGroup(ann, [bob]);
     const subscribes = vi.spyOn(Messaging, 'subscribeToChatTopic');
 
-    const annChats = newHolder();
-    const bobChats = newHolder();
-    feed(annChats, ann, [accepted, pending], [squad]);
-    feed(bobChats, bob, [accepted], [squad]);
-    await when(annChats, (h) => h.singleChats.size === 2 && h.groupChats.size === 1);
-    await when(bobChats, (h) => h.singleChats.size === 1 && h.groupChats.size === 1);
+    const annChats = await holderOf(ann, [accepted, pending], [squad]);
+    const bobChats = await holderOf(bob, [accepted], [squad]);
     expect([...annChats.singleChats.keys()].sort()).toEqual([accepted, pending].sort());
     expect(bobChats.singleChats.get(accepted)?.accepted).toBe(false);
     expect(bobChats.getGroupChatById(squad)?.accepted).toBe(false);
@@ -309,8 +265,8 @@ describe('ChatProvider in the provision', () => {
     const bob = await signUp(host, { name: 'Bob' });
     const cyd = await signUp(host, { name: 'Cyd' });
     const ann = await signUp(host, { name: 'Ann' });
-    const fromBob = await request(bob, ann);
-    const fromCyd = await request(cyd, ann);
+    const fromBob = await sendFriendRequest(bob, ann);
+    const fromCyd = await sendFriendRequest(cyd, ann);
     actAs(ann);
     const store = new HolderStore();
     try {
@@ -336,12 +292,10 @@ describe('ChatProvider push topics', () => {
     const cyd = await signUp(host, { name: 'Cyd' });
     const ann = await signUp(host, { name: 'Ann' });
     // Made by the others, so only the holder subscribes Ann's device.
-    const chat = await request(bob, ann);
-    const squad = await group(cyd, [ann]);
-    const holder = newHolder();
-    feed(holder, ann, [chat], [squad]);
+    const chat = await sendFriendRequest(bob, ann);
+    const squad = await createGroup(cyd, [ann]);
+    const holder = await holderOf(ann, [chat], [squad]);
     const topics = [chatTopic(chat, bob.uid), groupTopic(squad, ann.uid)];
-    await when(holder, (h) => h.singleChats.size === 1 && h.groupChats.size === 1);
     await vi.waitFor(() => expect(topicsOf(host, ann)).toEqual(expect.arrayContaining(topics)));
 
     await holder.unsubscribeOnLogout(ann.uid);
@@ -354,11 +308,9 @@ describe('ChatProvider logout', () => {
     const ann = await signUp(host, { name: 'Ann' });
     const bob = await signUp(host, { name: 'Bob' });
     const cyd = await signUp(host, { name: 'Cyd' });
-    const chats = [await request(ann, bob), await request(ann, cyd)];
-    const squad = await group(ann, [bob]);
-    const holder = newHolder();
-    feed(holder, ann, chats, [squad]);
-    await when(holder, (h) => h.singleChats.size === 2 && h.groupChats.size === 1);
+    const chats = [await sendFriendRequest(ann, bob), await sendFriendRequest(ann, cyd)];
+    const squad = await createGroup(ann, [bob]);
+    const holder = await holderOf(ann, chats, [squad]);
 
     const finished: string[] = [];
     let releaseGroup!: () => void;
