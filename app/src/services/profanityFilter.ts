@@ -17,7 +17,7 @@ interface Origins {
 
 /**
  * The text lower-cased, and where its code units came from when lower-casing changed lengths.
- * Then the text is lowered character by character, so each position is known by construction;
+ * In that case the text is lowered character by character, so each position is known by construction;
  * that differs from lowering it whole only in the one rule that looks at neighbours (a capital
  * sigma ending a word), and no entry holds a sigma.
  */
