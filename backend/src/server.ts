@@ -16,6 +16,7 @@ import {
   Session,
   type SessionLimits,
 } from './socket/session.js';
+import { collectionNames } from './rules/collections.js';
 import { AppRules } from './rules/rules.js';
 import type { BackendSettings } from './settings.js';
 import { registerDocumentOps } from './store/documentOps.js';
@@ -104,7 +105,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
   });
   const documents = new DocumentService({
     store: SqliteDocumentStore.open(settings.dataDir),
-    rules: new AppRules(),
+    rules: new AppRules(collectionNames(settings.collections)),
     maxDocumentBytes: settings.maxDocumentBytes,
   });
   const accounts = AccountService.open(settings.dataDir);

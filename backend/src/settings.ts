@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_MAX_DOCUMENT_BYTES, DEFAULT_MAX_FRAME_BYTES } from '../../protocol/messages.js';
 import { loadIdentitySettings, type IdentitySettings } from './accounts/identitySettings.js';
+import { COLLECTION_SETS, type CollectionSet } from './rules/collections.js';
 import { DEFAULT_SESSION_LIMITS } from './socket/session.js';
 import { DEFAULT_CRASH_LIMITS, DEFAULT_EVENT_LIMITS, type ReportLimits } from './analytics/reportStore.js';
 
@@ -22,6 +23,8 @@ export interface BackendSettings {
   addMeRetentionHours: number;
   /** Identity providers (Google, Apple) and the app origins their sign-in results may go to. */
   identity: IdentitySettings;
+  /** The collection names served, those of the app's build; the other set is refused. */
+  collections: CollectionSet;
   /** What one address, socket or account may take of the backend. */
   limits: LimitSettings;
 }
@@ -70,6 +73,15 @@ function hoursFrom(name: string, value: string | undefined, fallback: number): n
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`Invalid ${name} setting: "${value}"`);
   return n;
+}
+
+function collectionSetFrom(value: string | undefined): CollectionSet {
+  if (value === undefined || value.trim() === '') return 'production';
+  const set = COLLECTION_SETS.find((s) => s === value.trim());
+  if (set === undefined) {
+    throw new Error(`Invalid QUORLINA_COLLECTIONS setting: "${value}" (use ${COLLECTION_SETS.join(' or ')})`);
+  }
+  return set;
 }
 
 function countFrom(name: string, value: string | undefined, fallback: number): number {
@@ -128,6 +140,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     roomRetentionHours: hoursFrom('QUORLINA_ROOM_RETENTION_HOURS', env.QUORLINA_ROOM_RETENTION_HOURS, 24),
     addMeRetentionHours: hoursFrom('QUORLINA_ADDME_RETENTION_HOURS', env.QUORLINA_ADDME_RETENTION_HOURS, 7 * 24),
     identity: loadIdentitySettings(env),
+    collections: collectionSetFrom(env.QUORLINA_COLLECTIONS),
     limits: loadLimitSettings(env),
   };
 }
