@@ -75,11 +75,6 @@ export class PictureCheckPool {
     return this.started();
   }
 
-  /** Pictures waiting for a worker and pictures being classified. */
-  get load(): { waiting: number; running: number } {
-    return { waiting: this.waiting.length, running: this.slots.filter((s) => s.job !== null).length };
-  }
-
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.waiting.splice(0)) job.reject(unavailable('The picture check has stopped.'));
