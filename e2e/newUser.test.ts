@@ -82,3 +82,23 @@ describe('the first toast', () => {
     expect([picture?.width, picture?.height]).toEqual([40, 40]);
   });
 });
+
+describe('the back key on the registration form', () => {
+  it.each([
+    ['the date picker', (page: Page) => page.getByRole('button', { name: /choose date/i }).click(), 'dialog'],
+    ['the region list', (page: Page) => page.getByRole('combobox', { name: 'Server' }).click(), 'listbox'],
+  ] as const)('closes %s first and keeps what was typed', async (_popup, openPopup, role) => {
+    const page = await openPhone('en-US');
+    await toRegistration(page);
+    const nickname = page.getByRole('textbox', { name: 'Nickname' });
+    await nickname.fill('Halfway');
+    await openPopup(page);
+    await page.getByRole(role).waitFor();
+    await shot(page, `back-${role}-open`);
+    await page.goBack();
+    await page.getByRole(role).waitFor({ state: 'detached' });
+    await shot(page, `back-${role}-closed`);
+    expect(await nickname.inputValue()).toBe('Halfway');
+    expect(await page.getByRole('heading', { name: 'Register' }).isVisible()).toBe(true);
+  });
+});

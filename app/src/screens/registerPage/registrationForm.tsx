@@ -9,7 +9,7 @@ import { MyColors } from '../../constants/myColors';
 import { S } from '../../generated/l10n';
 import { DeviceInfo } from '../../platform/deviceInfo';
 import { useHolderRead } from '../../platform/holders';
-import { useNavigator } from '../../platform/navigator';
+import { useNavigator, usePopupState } from '../../platform/navigator';
 import { proximaFontFamily } from '../../theme';
 import { assetUrl } from '../../utils/assetUrl';
 import { getIconPathFromCode } from '../../utils/iconUtils';
@@ -110,6 +110,8 @@ export function RegistrationForm() {
   const navigator = useNavigator();
   const auth = useHolderRead(authProviderHolder);
   const [chosenAvatar, setChosenAvatar] = useState(0);
+  const datePicker = usePopupState();
+  const regionList = usePopupState();
   const s = S.of();
   const { control, handleSubmit } = useForm<RegistrationValues>({
     mode: 'onSubmit',
@@ -237,6 +239,7 @@ export function RegistrationForm() {
           rules={{ validate: (value) => isSendableBirthDate(value) }}
           render={({ field, fieldState }) => (
             <DatePicker
+              {...datePicker}
               label={s.dateOfBirth}
               value={field.value}
               onChange={(value) => field.onChange(value)}
@@ -281,7 +284,10 @@ export function RegistrationForm() {
               slotProps={{
                 ...serverDecoration.slotProps,
                 input: { sx: fieldText },
-                select: { MenuProps: { slotProps: { paper: { sx: { backgroundColor: cssColor(0xff263238) } } } } },
+                select: {
+                  ...regionList,
+                  MenuProps: { slotProps: { paper: { sx: { backgroundColor: cssColor(0xff263238) } } } },
+                },
               }}
             >
               {regions.map((region, code) => (
