@@ -102,3 +102,79 @@ describe('the back key on the registration form', () => {
     expect(await page.getByRole('heading', { name: 'Register' }).isVisible()).toBe(true);
   });
 });
+
+describe('the date of birth', () => {
+  const openedAt = () => {
+    const d = new Date();
+    d.setHours(0, 0, 0, 0);
+    d.setDate(d.getDate() - 4380);
+    return d;
+  };
+
+  it.each([
+    ['en-US', 'ltr'],
+    ['he-IL', 'rtl'],
+    ['ar', 'rtl'],
+  ])('%s: shows the chosen day as the long date, in reading order', async (locale, direction) => {
+    const page = await openPhone(locale);
+    await toRegistration(page);
+    await page.locator('form .MuiPickersInputBase-root button').click();
+    await page.getByRole('gridcell', { name: '1', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button').last().click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await shot(page, `date-of-birth-${locale}`);
+    const sections = await page
+      .locator('form [role="spinbutton"]')
+      .evaluateAll((all) => all.map((e) => ({ text: e.textContent ?? '', x: e.getBoundingClientRect().left })));
+    sections.sort((a, b) => (direction === 'rtl' ? b.x - a.x : a.x - b.x));
+    const chosen = openedAt();
+    chosen.setDate(1);
+    const expected = await page.evaluate(
+      ([tag, time]) =>
+        new Intl.DateTimeFormat(tag, { year: 'numeric', month: 'long', day: 'numeric' }).format(new Date(time)),
+      [locale, chosen.getTime()] as const,
+    );
+    expect(sections.map((s) => s.text).join(' ')).toBe(expected.replace(/,/g, ''));
+  });
+
+  it('typed outside the offered days, shows the field in red with the reason in the page language', async () => {
+    const page = await openPhone('he-IL');
+    await toRegistration(page);
+    await page.locator('form [role="spinbutton"]').first().click();
+    // The year comes first on a right-to-left page.
+    await page.keyboard.type('18991231');
+    await page.locator('button[type="submit"]').click();
+    await page.getByText('מחוץ לטווח.').waitFor();
+    await shot(page, 'date-of-birth-out-of-range');
+    const outline = page.locator('form .MuiPickersOutlinedInput-notchedOutline');
+    expect(await outline.evaluate((e) => getComputedStyle(e).borderColor)).toBe('rgb(244, 67, 54)');
+  });
+});
+
+describe('validator texts on a right-to-left page', () => {
+  it.each(['he-IL', 'ar'])('%s: keep their full stop at their end', async (locale) => {
+    const page = await openPhone(locale);
+    await toRegistration(page);
+    await page.locator('button[type="submit"]').click();
+    await page.getByText('This field cannot be empty.').first().waitFor();
+    await shot(page, `validators-${locale}`);
+    // Where the first letter and the full stop of each message are drawn, left to right.
+    const edges = await page.evaluate(() => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const found: [number, number][] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent !== 'This field cannot be empty.') continue;
+        const at = (i: number) => {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          return range.getBoundingClientRect().left;
+        };
+        found.push([at(0), at(node.textContent.length - 1)]);
+      }
+      return found;
+    });
+    expect(edges).toHaveLength(3);
+    for (const [letter, stop] of edges) expect(stop).toBeGreaterThan(letter);
+  });
+});

@@ -289,8 +289,8 @@ export function useBackHandler(handler: BackHandler): void {
 
 export interface PopupState {
   readonly open: boolean;
-  onOpen(): void;
-  onClose(): void;
+  readonly onOpen: () => void;
+  readonly onClose: () => void;
 }
 
 /**
