@@ -178,3 +178,36 @@ describe('validator texts on a right-to-left page', () => {
     for (const [letter, stop] of edges) expect(stop).toBeGreaterThan(letter);
   });
 });
+
+describe('a view that fails to build', () => {
+  it('shows its placeholder alone; the rest of the page goes on', async () => {
+    const context = await browser.newContext({
+      locale: 'en-US',
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    // Once asked to, the long date can no longer be written, and the date field fails to build.
+    await page.addInitScript(() => {
+      const formatToParts = Intl.DateTimeFormat.prototype.formatToParts;
+      Intl.DateTimeFormat.prototype.formatToParts = function (this: Intl.DateTimeFormat, date) {
+        if ((window as { breakDates?: boolean }).breakDates) throw new Error('no long dates');
+        return formatToParts.call(this, date);
+      };
+    });
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: 'Continue as Guest' }).waitFor();
+    await page.evaluate(() => ((window as { breakDates?: boolean }).breakDates = true));
+    await toRegistration(page);
+    await page.getByTestId('view-error').waitFor();
+    await shot(page, 'failing-view');
+    expect(await page.getByTestId('view-error').count()).toBe(1);
+    await page.getByRole('textbox', { name: 'Nickname' }).fill('Steady');
+    await page.getByRole('textbox', { name: 'Bio' }).fill('still here');
+    await page.getByRole('combobox', { name: 'Server' }).click();
+    await page.getByRole('option', { name: 'Europe' }).click();
+    await page.getByRole('button', { name: 'REGISTER' }).click();
+    await page.getByRole('heading', { name: 'Add Friends' }).waitFor();
+  });
+});

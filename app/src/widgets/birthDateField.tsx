@@ -3,6 +3,7 @@ import { usePickerAdapter } from '@mui/x-date-pickers/hooks';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { Ref } from 'react';
 import { usePopupState } from '../platform/navigator';
+import { ViewErrorBoundary } from '../platform/viewErrors';
 import { proximaFontFamily } from '../theme';
 import { invalidDateText, longDateFormat, type InvalidDateReason } from './datePickerLocalization';
 import { InputDecorationFactory } from './inputDecorationFactory';
@@ -43,9 +44,18 @@ export interface BirthDateFieldProps {
 
 /**
  * A date of birth: typed, or picked in a calendar that offers 1 January 1900 to about eight years
- * back; shown as the locale's long date, with a clear icon.
+ * back; shown as the locale's long date, with a clear icon. Should the picker fail to build, the
+ * rest of the form stays usable.
  */
-export function BirthDateField({ label, name, value, onChange, inputRef, error }: BirthDateFieldProps) {
+export function BirthDateField(props: BirthDateFieldProps) {
+  return (
+    <ViewErrorBoundary>
+      <BirthDatePicker {...props} />
+    </ViewErrorBoundary>
+  );
+}
+
+function BirthDatePicker({ label, name, value, onChange, inputRef, error }: BirthDateFieldProps) {
   const locale = usePickerAdapter().getCurrentLocaleCode();
   const popup = usePopupState();
   const decoration = InputDecorationFactory.getQuorlinaDecorations(label);
