@@ -60,7 +60,7 @@ export class RequestTimeoutError extends CloudError {
 }
 
 /** How long a request may take, waiting for the socket included, unless it asks for its own. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 /** How long one attempt to open the socket may take. */
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 
@@ -344,7 +344,9 @@ export class Connection {
     const connectTimer = setTimeout(() => {
       if (opened) return;
       lost();
-      socket.onopen = socket.onclose = socket.onmessage = socket.onerror = null;
+      socket.onopen = socket.onclose = socket.onmessage = null;
+      // Closing a socket that never opened reports an error of its own, which nobody needs.
+      socket.onerror = () => undefined;
       try {
         socket.close();
       } catch {
