@@ -8,6 +8,7 @@ import { AccountService } from './accounts/accounts.js';
 import { registerIdentityProviders } from './accounts/identityOps.js';
 import { SOCKET_PATH } from '../../protocol/messages.js';
 import { DEFAULT_SESSION_LIMITS, OpRegistry, registerSessionOps, Session } from './socket/session.js';
+import { collectionNames } from './rules/collections.js';
 import { AppRules } from './rules/rules.js';
 import type { BackendSettings } from './settings.js';
 import { registerDocumentOps } from './store/documentOps.js';
@@ -69,7 +70,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
   const app = Fastify({ logger: false, bodyLimit: settings.maxFrameBytes });
   const documents = new DocumentService({
     store: SqliteDocumentStore.open(settings.dataDir),
-    rules: new AppRules(),
+    rules: new AppRules(collectionNames(settings.collections)),
     maxDocumentBytes: settings.maxDocumentBytes,
   });
   const accounts = AccountService.open(settings.dataDir);

@@ -19,4 +19,14 @@ describe('loadSettings', () => {
   it('reads the size limits', () => {
     expect(loadSettings({ QUORLINA_MAX_FRAME_BYTES: '4096' }).maxFrameBytes).toBe(4096);
   });
+  it.each<[string | undefined, string]>([
+    [undefined, 'production'],
+    ['production', 'production'],
+    ['development', 'development'],
+  ])('serves the collection names of the set %s: %s', (value, set) => {
+    expect(loadSettings({ QUORLINA_COLLECTIONS: value }).collections).toBe(set);
+  });
+  it('refuses an unknown collection set with a clear error', () => {
+    expect(() => loadSettings({ QUORLINA_COLLECTIONS: 'Dev' })).toThrow(/Invalid QUORLINA_COLLECTIONS/);
+  });
 });

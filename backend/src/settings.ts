@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { DEFAULT_MAX_DOCUMENT_BYTES, DEFAULT_MAX_FRAME_BYTES } from '../../protocol/messages.js';
 import { loadIdentitySettings, type IdentitySettings } from './accounts/identitySettings.js';
+import { COLLECTION_SETS, type CollectionSet } from './rules/collections.js';
 
 /** Backend settings, read once from the environment with safe defaults. */
 export interface BackendSettings {
@@ -19,6 +20,8 @@ export interface BackendSettings {
   addMeRetentionHours: number;
   /** Identity providers (Google, Apple) and the app origins their sign-in results may go to. */
   identity: IdentitySettings;
+  /** The collection names served, those of the app's build; the other set is refused. */
+  collections: CollectionSet;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -44,6 +47,15 @@ function hoursFrom(name: string, value: string | undefined, fallback: number): n
   return n;
 }
 
+function collectionSetFrom(value: string | undefined): CollectionSet {
+  if (value === undefined || value.trim() === '') return 'production';
+  const set = COLLECTION_SETS.find((s) => s === value.trim());
+  if (set === undefined) {
+    throw new Error(`Invalid QUORLINA_COLLECTIONS setting: "${value}" (use ${COLLECTION_SETS.join(' or ')})`);
+  }
+  return set;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   return {
     port: intFrom(env.PORT, 8080),
@@ -59,5 +71,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     roomRetentionHours: hoursFrom('QUORLINA_ROOM_RETENTION_HOURS', env.QUORLINA_ROOM_RETENTION_HOURS, 24),
     addMeRetentionHours: hoursFrom('QUORLINA_ADDME_RETENTION_HOURS', env.QUORLINA_ADDME_RETENTION_HOURS, 7 * 24),
     identity: loadIdentitySettings(env),
+    collections: collectionSetFrom(env.QUORLINA_COLLECTIONS),
   };
 }
