@@ -1,17 +1,12 @@
 // What a new user meets on a phone, in the languages that read left to right and right to left:
 // the registration form's popups and texts, the back key, and the first toast.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messagingOf } from '../backend/src/messaging/plugin.js';
-import { launchBrowser, startBackend, type RunningBackend } from './harness';
-
-const shotsDir = process.env.QUORLINA_SHOTS_DIR;
+import { messagingOf } from '../backend/test/hostParts';
+import { launchBrowser, openAppPage, register, shot, startBackend, uidOf, type RunningBackend } from './harness';
 
 let backend: RunningBackend;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -19,30 +14,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
   await browser?.close();
   await backend?.stop();
 });
 
 /** A phone: a touch screen of 390 by 844 that prefers `locale`. */
-async function openPhone(locale: string): Promise<Page> {
-  const context = await browser.newContext({
-    locale,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(backend.url);
-  return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
+const openPhone = (locale: string, init?: () => void) =>
+  openAppPage(browser, backend.url, { locale, touch: true, init });
 
 /** Continues as a guest (the last button of the sign-in page, in any language) up to the registration form. */
 async function toRegistration(page: Page): Promise<void> {
@@ -50,24 +28,14 @@ async function toRegistration(page: Page): Promise<void> {
   await page.locator('form').waitFor();
 }
 
-const sessionUid = (page: Page) =>
-  page.evaluate(
-    () => (JSON.parse(localStorage.getItem('quorlina_session') ?? '{}') as { user?: { uid?: string } }).user?.uid ?? '',
-  );
-
 describe('the first toast', () => {
   it('draws the sender avatar inside its circle', async () => {
     const page = await openPhone('en-US');
     await toRegistration(page);
-    await page.getByRole('textbox', { name: 'Nickname' }).fill('Toasty');
-    await page.getByRole('textbox', { name: 'Bio' }).fill('hi');
-    await page.getByRole('combobox', { name: 'Server' }).click();
-    await page.getByRole('option', { name: 'Asia' }).click();
-    await page.getByRole('button', { name: 'REGISTER' }).click();
-    await page.getByRole('heading', { name: 'Add Friends' }).waitFor();
+    await register(page, 'Toasty');
 
     // The user's own topic is subscribed at sign-in; a friend request arrives on it.
-    const uid = await sessionUid(page);
+    const uid = await uidOf(page);
     const messaging = messagingOf(backend.backend);
     const request = { notification: { title: '', body: '' }, data: { type: 'friend', senderIcon: '3' } };
     await expect.poll(() => messaging.send(uid, request), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -181,33 +149,20 @@ describe('validator texts on a right-to-left page', () => {
 
 describe('a view that fails to build', () => {
   it('shows its placeholder alone; the rest of the page goes on', async () => {
-    const context = await browser.newContext({
-      locale: 'en-US',
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-    });
-    contexts.push(context);
-    const page = await context.newPage();
     // Once asked to, the long date can no longer be written, and the date field fails to build.
-    await page.addInitScript(() => {
+    const page = await openPhone('en-US', () => {
       const formatToParts = Intl.DateTimeFormat.prototype.formatToParts;
       Intl.DateTimeFormat.prototype.formatToParts = function (this: Intl.DateTimeFormat, date) {
         if ((window as { breakDates?: boolean }).breakDates) throw new Error('no long dates');
         return formatToParts.call(this, date);
       };
     });
-    await page.goto(backend.url);
     await page.getByRole('button', { name: 'Continue as Guest' }).waitFor();
     await page.evaluate(() => ((window as { breakDates?: boolean }).breakDates = true));
     await toRegistration(page);
     await page.getByTestId('view-error').waitFor();
     await shot(page, 'failing-view');
     expect(await page.getByTestId('view-error').count()).toBe(1);
-    await page.getByRole('textbox', { name: 'Nickname' }).fill('Steady');
-    await page.getByRole('textbox', { name: 'Bio' }).fill('still here');
-    await page.getByRole('combobox', { name: 'Server' }).click();
-    await page.getByRole('option', { name: 'Europe' }).click();
-    await page.getByRole('button', { name: 'REGISTER' }).click();
-    await page.getByRole('heading', { name: 'Add Friends' }).waitFor();
+    await register(page, 'Steady');
   });
 });
