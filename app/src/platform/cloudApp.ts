@@ -19,6 +19,8 @@ export interface CloudAppOptions {
   reconnect?: ReconnectOptions;
   /** Time-out of a request that names none (ms); a generous default. */
   requestTimeoutMs?: number;
+  /** Time-out of one file upload or delete (ms), the reply included. */
+  fileTimeoutMs?: number;
   /** Distinguishes apps in one process (and their stored sessions). */
   name?: string;
 }
