@@ -1,27 +1,38 @@
 // The app as a phone keeps it on its home screen: installable, opening without the network, and
 // showing a friend request as a system notification while the app is closed.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { Authentication } from '../app/src/authentication/authentication';
 import { getAuth } from '../app/src/platform/auth';
-import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
+import { createCloudApp, setDefaultCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { getDatabase } from '../app/src/platform/database';
-import { getMessaging } from '../app/src/platform/messaging';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
-import { messagingOf } from '../backend/src/messaging/plugin.js';
+import { FirestoreService } from '../app/src/services/firestoreService';
+import { User } from '../app/src/utils/models/user';
 import {
+  messagingOf,
   startTestPushService,
   type SubscriptionJson,
   type TestPushService,
-} from '../backend/src/messaging/testPushService.js';
-import { chromiumArgs, chromiumPath, startBackend, type RunningBackend } from './harness';
+} from '../backend/test/hostParts';
+import {
+  chromiumArgs,
+  chromiumPath,
+  guestButton,
+  register,
+  shot,
+  signInAsGuest,
+  startBackend,
+  uidOf,
+  type RunningBackend,
+} from './harness';
 
 const connectionFailedText = 'An error has occured, please try again later.';
-const shotsDir = process.env.QUORLINA_SHOTS_DIR;
 
 let backend: RunningBackend;
 let push: TestPushService;
@@ -30,12 +41,6 @@ let profileDir: string;
 let context: BrowserContext;
 let bobSubscription: SubscriptionJson;
 const apps: CloudApp[] = [];
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
 
 /**
  * The browser's push service cannot be reached here, so the page's push manager hands out the
@@ -139,7 +144,7 @@ afterAll(async () => {
 describe('the installed app', () => {
   it('passes the browser’s installability checks and, reloaded without the network, opens its shell', async () => {
     const page = await openApp();
-    await page.getByRole('button', { name: 'Continue as Guest' }).waitFor();
+    await guestButton(page).waitFor();
     const cdp = await context.newCDPSession(page);
     expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
     await cdp.detach();
@@ -154,7 +159,7 @@ describe('the installed app', () => {
       await context.setOffline(false);
     }
     await page.reload();
-    await page.getByRole('button', { name: 'Continue as Guest' }).waitFor();
+    await guestButton(page).waitFor();
     await page.close();
   });
 
@@ -190,28 +195,19 @@ describe('the installed app', () => {
 
 describe('a friend request while the app is closed', () => {
   it('reaches the closed app’s push subscription, decrypts to the notification’s texts and shows as one', async () => {
-    // Bob signs in and lets the app notify him; then he closes it.
+    // Bob registers and lets the app notify him; then he closes it.
     const page = await openApp();
-    await page.getByRole('button', { name: 'Continue as Guest' }).click();
-    await page.getByRole('heading', { name: 'Register' }).waitFor();
-    const { uid: bob, installationId } = await page.evaluate(() => ({
-      uid:
-        (JSON.parse(localStorage.getItem('quorlina_session') ?? '{}') as { user?: { uid?: string } }).user?.uid ?? '',
-      installationId: localStorage.getItem('quorlina_installation_id') ?? '',
-    }));
-    await backend.backend.documents.write('server', `users/${bob}`, {
-      kind: 'set',
-      data: new Map<string, never>(Object.entries({ uuid: bob, name: 'Bob', iconCode: 3, chats: [] }) as never),
-      merge: true,
-    });
-    await page.getByRole('heading', { name: 'Add Friends' }).waitFor();
+    await signInAsGuest(page);
+    await register(page, 'Bob');
+    const bob = await uidOf(page);
+    const installationId = await page.evaluate(() => localStorage.getItem('quorlina_installation_id') ?? '');
     await until('Bob’s browser registered', () => messagingOf(backend.backend).pushOf(installationId) !== null);
     expect(await page.evaluate(() => (window as unknown as { pushKey: string }).pushKey)).toBe(
       messagingOf(backend.backend).pushKey,
     );
     await page.close();
 
-    // Ann, on her phone, sends him a friend request as the app's data services do.
+    // Ann, on her phone, sends him a friend request through the app's data services.
     const ann = createCloudApp({
       url: backend.url,
       WebSocket: WebSocket as unknown as WebSocketConstructor,
@@ -219,29 +215,24 @@ describe('a friend request while the app is closed', () => {
       name: 'ann',
     });
     apps.push(ann);
-    getAuth(ann);
     await ann.connect();
+    setDefaultCloudApp(ann);
     const annUid = (await getAuth(ann).signInAnonymously()).user.uid;
-    const entry = (uuid: string, name: string, accepted: boolean, iconCode: number) => ({
-      uuid,
-      userDocRef: `/users/${uuid}`,
-      name,
-      accepted,
-      iconCode,
-    });
-    const chat = await getDatabase(ann)
-      .collection('chats')
-      .add({
-        messages: [],
-        users: [entry(annUid, 'Ann', true, 7), entry(bob, 'Bob', false, 3)],
-        usersUuid: [annUid, bob],
-      });
-    await getMessaging(ann).subscribeToTopic(`${chat.id}-${bob}`);
+    const annDoc = { uuid: annUid, name: 'Ann', iconCode: 7, chats: [] };
+    await getDatabase(ann).doc(`users/${annUid}`).set(annDoc);
+    await FirestoreService.addUserToFriends(
+      Authentication.fromUserDocument(annUid, annDoc),
+      new User('Bob', 'Here to play', bob, '', 3),
+    );
+    const chatId = (
+      (await backend.backend.documents.get('server', `users/${annUid}`)).doc?.fields.get('chats') as
+        string[] | undefined
+    )?.[0];
 
     const got = await push.next('bob');
     expect(JSON.parse(got.text)).toEqual({
       notification: { title: 'New friend request!', body: 'Ann' },
-      data: { type: 'friend', senderIcon: '7', chatId: chat.id },
+      data: { type: 'friend', senderIcon: '7', chatId },
     });
     expect(got.vapidKey).toBe(messagingOf(backend.backend).pushKey);
 

@@ -6,8 +6,10 @@ import { currentMessageLocale, resolveAppLocale, S } from '../../generated/l10n'
 import { FaIcon, faSolid } from '../../platform/faIcon';
 import { useHolderStore, type HolderStore } from '../../platform/holders';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
+import { ViewErrorBoundary } from '../../platform/viewErrors';
 import { FirestoreService } from '../../services/firestoreService';
 import { proximaFontFamily } from '../../theme';
+import { chatProviderHolder } from '../friendList/chat/chatProvider';
 import { assetUrl } from '../../utils/assetUrl';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
 import { cssColor } from '../../widgets/colorValue';
@@ -52,8 +54,15 @@ function TabPlaceholder({ name }: { name: string }) {
   return <Box data-tab-page={name} sx={{ height: '100%' }} />;
 }
 
-/** The four tab pages, in tab order, given what the page had when it started. */
-function buildTabPages(_uid: string, _chats: readonly string[]): ReactNode[] {
+/**
+ * The four tab pages, in tab order, given what the page had when it started. Building them
+ * makes the holders they look up: the friends-and-rooms holder, then the chats holder.
+ */
+function buildTabPages(store: HolderStore, _uid: string, _chats: readonly string[]): ReactNode[] {
+  // The friends-and-rooms holder is looked up here, before the chats holder, once it exists.
+  // Until the chat lists come, the page looks the chats holder up itself, so chats are followed
+  // (and their push topics subscribed) from the moment the main page starts.
+  store.lookup(chatProviderHolder);
   return [
     <TabPlaceholder key="RoomPage" name="RoomPage" />,
     <TabPlaceholder key="AddTabPage" name="AddTabPage" />,
@@ -131,7 +140,7 @@ export function MainPage({ uid, chats, pushes }: MainPageProps) {
   const store = useHolderStore();
   const navigator = useNavigator();
   const [selectedIndex, setSelectedIndex] = useState(initialTabIndex);
-  const [tabPages] = useState(() => buildTabPages(uid, chats));
+  const [tabPages] = useState(() => buildTabPages(store, uid, chats));
   const [overlay] = useState(() => new ToastOverlay());
   const s = S.of();
 
@@ -220,7 +229,8 @@ export function MainPage({ uid, chats, pushes }: MainPageProps) {
               inert={!shown}
               sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: shown ? 'visible' : 'hidden' }}
             >
-              {page}
+              {/* A tab that fails to build leaves the bars and the other tabs usable. */}
+              <ViewErrorBoundary>{page}</ViewErrorBoundary>
             </Box>
           );
         })}
