@@ -49,6 +49,15 @@ export function socketUrlFor(url: string | undefined): string {
   return u.toString();
 }
 
+/** The backend's HTTP address (no trailing "/"), the one its socket lives under. */
+export function httpBaseUrlFor(url: string | undefined): string {
+  const u = new URL(socketUrlFor(url));
+  u.protocol = u.protocol === 'wss:' ? 'https:' : 'http:';
+  u.pathname = u.pathname.replace(/\/ws$/, '');
+  u.search = '';
+  return u.toString().replace(/\/+$/, '');
+}
+
 export class CloudApp {
   readonly name: string;
   readonly connection: Connection;

@@ -5,7 +5,7 @@
  * be stored in a document and shown anywhere.
  */
 import { getAuth } from './auth';
-import { getCloudApp, socketUrlFor, type CloudApp } from './cloudApp';
+import { getCloudApp, httpBaseUrlFor, type CloudApp } from './cloudApp';
 import { CloudError } from './connection';
 
 export interface UploadMetadata {
@@ -30,11 +30,7 @@ const DOWNLOAD_URL_OP = 'storage.getDownloadUrl';
 
 /** The backend's HTTP address (no trailing "/"), the one its socket lives under. */
 export function httpBaseUrl(app: CloudApp): string {
-  const u = new URL(socketUrlFor(app.options.url));
-  u.protocol = u.protocol === 'wss:' ? 'https:' : 'http:';
-  u.pathname = u.pathname.replace(/\/ws$/, '');
-  u.search = '';
-  return u.toString().replace(/\/+$/, '');
+  return httpBaseUrlFor(app.options.url);
 }
 
 function encodedPath(path: string): string {
