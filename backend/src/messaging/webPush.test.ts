@@ -145,7 +145,8 @@ describe('Web Push', () => {
     service().send(bob.uid, note('off screen'));
     await push.next(name, posted.length);
     const bodies = push.received.filter((r) => r.name === name).map((r) => JSON.parse(r.text) as PushMessage);
-    expect(bodies.map((m) => m.notification.body)).toEqual([...posted, 'off screen']);
+    // Pushes go out several at once, so they may arrive in either order.
+    expect(bodies.map((m) => m.notification.body).sort()).toEqual([...posted, 'off screen'].sort());
   });
 
   it('reaches a browser only for the account that registered it, and no more after it unsubscribed', async () => {
