@@ -27,6 +27,7 @@ function copyWithCommand(text: string): void {
   const focused = document.activeElement;
   document.body.appendChild(area);
   try {
+    area.focus();
     area.select();
     // execCommand is deprecated but remains the one way to copy where the Clipboard API is refused.
     const copied = typeof document.execCommand === 'function' && document.execCommand('copy');

@@ -20,13 +20,16 @@ export function BoardHeader({
   onRefresh: () => void;
 }) {
   return (
-    <Box sx={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center', py: 1.5, px: 7 }}>
-      {button}
+    // Three columns: the button stays centred while there is room, and moves aside for the icon
+    // rather than run under it when its text is wide.
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', py: 1.5, px: 0.5 }}>
+      <Box />
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>{button}</Box>
       <IconButton
         data-testid="board-refresh"
         onClick={onRefresh}
         disabled={!refreshEnabled}
-        sx={{ position: 'absolute', insetInlineEnd: 4, color: refreshColor, '&.Mui-disabled': { color: grey700 } }}
+        sx={{ justifySelf: 'end', color: refreshColor, '&.Mui-disabled': { color: grey700 } }}
       >
         <RefreshSharpIcon sx={{ fontSize: 34 }} />
       </IconButton>

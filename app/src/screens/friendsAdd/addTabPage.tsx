@@ -61,7 +61,13 @@ export function AddTabPage() {
         <Tab icon={<FaIcon icon={faRegular(0xf2bb)} size={iconSize} color={iconColor(0)} />} />
         <Tab icon={<SearchIcon sx={{ fontSize: iconSize, color: iconColor(1) }} />} />
       </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+      <Box
+        // Clipped, not hidden: a hidden overflow is scrolled by the browser to show a field that
+        // takes the focus, which would shift the pages out of place.
+        sx={{ flex: 1, minHeight: 0, overflow: 'clip' }}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+      >
         <Box
           sx={{ display: 'flex', width: '200%', height: '100%', transition: 'transform 300ms ease' }}
           // Inline, so the right-to-left style pass leaves the direction of the slide to this code.

@@ -123,6 +123,7 @@ function RoomForm({ name, uuid, server, onAdded, onPosted }: RoomFormProps) {
           color: cssColor(MyColors.white95),
           fontSize: 22,
           fontFamily: proximaFontFamily,
+          textTransform: 'none',
           '&:hover': { backgroundColor: blue700 },
         }}
       >
@@ -163,6 +164,7 @@ export function AddRoomButton(props: AddRoomButtonProps) {
         color: cssColor(MyColors.white95),
         fontSize: 22,
         fontFamily: proximaFontFamily,
+        textTransform: 'none',
         '&:hover': { backgroundColor: blue700 },
         '&.Mui-disabled': { backgroundColor: 'rgba(255, 255, 255, 0.12)', color: 'rgba(255, 255, 255, 0.3)' },
       }}

@@ -54,6 +54,7 @@ export function AddMeButton({ onPosted }: { onPosted: (user: User) => void }) {
           fontSize: 22,
           fontWeight: 600,
           fontFamily: proximaFontFamily,
+          textTransform: 'none',
           '&:hover': { backgroundColor: blue700 },
         }}
       >
