@@ -5,7 +5,15 @@ import { authProviderHolder } from '../../authentication/authProvider';
 import { Config } from '../../config/config';
 import { S } from '../../generated/l10n';
 import { HolderStore } from '../../platform/holders';
-import { actAs, listOf, read, signUp, useTestHost, userPath, type TestUser } from '../../services/testing/serviceTestKit';
+import {
+  actAs,
+  listOf,
+  read,
+  signUp,
+  useTestHost,
+  userPath,
+  type TestUser,
+} from '../../services/testing/serviceTestKit';
 import { renderScreen } from '../testing/renderScreen';
 import { SearchFriendsPage } from './searchFriends/searchFriendsPage';
 
@@ -76,7 +84,10 @@ describe('finding players and asking them to be friends', () => {
     await page.user.click(add);
 
     await screen.findByRole('heading', { level: 2, name: 'Added!' });
-    const [mine, theirs] = await Promise.all([read(viewer.app, userPath(viewer.uid)), read(viewer.app, userPath(target.uid))]);
+    const [mine, theirs] = await Promise.all([
+      read(viewer.app, userPath(viewer.uid)),
+      read(viewer.app, userPath(target.uid)),
+    ]);
     const chatId = listOf(mine, 'chats')[0] as string;
     expect(listOf(theirs, 'chats')).toEqual([chatId]);
     const chat = await read(viewer.app, `${Config.chatCollection}/${chatId}`);

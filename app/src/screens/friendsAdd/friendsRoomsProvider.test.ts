@@ -62,7 +62,12 @@ describe('FriendsRoomsProvider', () => {
     holder.updateFromAuth(next);
     expect([rooms.length, addMe.length, notifications]).toEqual([1 + pairs, 1 + pairs, 1 + pairs]);
     if (pairs === 0) {
-      expect([holder.server, holder.language, holder.rooms, holder.addMeUsers]).toEqual([2, 'es', roomsBefore, addMeBefore]);
+      expect([holder.server, holder.language, holder.rooms, holder.addMeUsers]).toEqual([
+        2,
+        'es',
+        roomsBefore,
+        addMeBefore,
+      ]);
     } else {
       expect([holder.server, holder.language]).toEqual([1, 'pt']);
       expect(addMe[1]).toMatchObject({ server: 1, language: 'pt' });
@@ -86,7 +91,7 @@ describe('FriendsRoomsProvider', () => {
     expect(addMe[0].language).toBe('en');
   });
 
-  it('replaces one board\'s handle on its refresh, leaving the other, and never cancels the old load', async () => {
+  it("replaces one board's handle on its refresh, leaving the other, and never cancels the old load", async () => {
     holder.updateFromAuth(signedIn(2));
     const [firstRooms, firstAddMe] = [holder.rooms, holder.addMeUsers];
     holder.refreshRoomList();

@@ -24,7 +24,11 @@ const grey600 = '#757575';
 const green500 = '#4CAF50';
 
 /** Whether a card of `uuid` shows its add icon disabled: the user himself, or anyone in one of his single chats. */
-export function isAlreadyAdded(uuid: string, chats: Pick<ChatProvider, 'isUserInFriends'>, auth: AuthProvider): boolean {
+export function isAlreadyAdded(
+  uuid: string,
+  chats: Pick<ChatProvider, 'isUserInFriends'>,
+  auth: AuthProvider,
+): boolean {
   return chats.isUserInFriends(uuid) || uuid === auth.authentication?.uuid;
 }
 
@@ -120,21 +124,13 @@ export function UserToAdd({ user, alreadyAdded }: { user: User; alreadyAdded: bo
             onClick={() => void add()}
             sx={{ color: green500, '&.Mui-disabled': { color: alreadyAdded ? grey600 : green500 } }}
           >
-            <FaIcon
-              icon={faSolid(adding ? 0xf110 : 0xf234)}
-              size={30}
-              color={alreadyAdded ? grey600 : green500}
-            />
+            <FaIcon icon={faSolid(adding ? 0xf110 : 0xf234)} size={30} color={alreadyAdded ? grey600 : green500} />
           </IconButton>
         }
         sx={{ pr: 9 }}
       >
         <ListItemAvatar sx={{ minWidth: 76, mt: 0.5 }}>
-          <ButtonBase
-            onClick={openProfile}
-            aria-label={S.of().userProfilePageTitle}
-            sx={{ borderRadius: '50%' }}
-          >
+          <ButtonBase onClick={openProfile} aria-label={S.of().userProfilePageTitle} sx={{ borderRadius: '50%' }}>
             <AvatarRings iconCode={user.iconCode} />
           </ButtonBase>
         </ListItemAvatar>

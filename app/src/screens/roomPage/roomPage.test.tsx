@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { S } from '../../generated/l10n';
 import { FirestoreServiceRooms } from '../../services/firestoreServiceRooms';
 import { boardKit, click, fail, profile, room, settle, type BoardKit } from '../friendsAdd/testing/boardKit';
@@ -8,7 +8,7 @@ import { RoomPage } from './roomPage';
 
 let kit: BoardKit;
 let view: ReturnType<BoardKit['render']>;
-let posts: ReturnType<typeof vi.spyOn<typeof FirestoreServiceRooms, 'addRoomToFirestore'>>;
+let posts: MockInstance<typeof FirestoreServiceRooms.addRoomToFirestore>;
 
 beforeAll(async () => {
   await S.load('en');
@@ -28,8 +28,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const addButton = () => screen.getByRole('button', { name: 'ADD YOUR ROOM', hidden: true }) as HTMLButtonElement;
-const refreshIcon = () => screen.getByTestId('board-refresh') as HTMLButtonElement;
+const addButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'ADD YOUR ROOM', hidden: true });
+const refreshIcon = () => screen.getByTestId<HTMLButtonElement>('board-refresh');
 const codeField = () => screen.queryByRole('textbox', { name: 'Room Code' });
 const loading = () => screen.queryByRole('progressbar');
 const shownCodes = () =>
@@ -204,7 +204,7 @@ describe('a room card', () => {
   });
 
   /** A clipboard whose API answers as `api` says, and whose old copy command answers `command`. */
-  function clipboard(api: 'accepts' | 'refuses' | 'absent', command: boolean): { copied: string[] } {
+  function clipboard(api: 'accepts' | 'refuses' | 'absent', command: boolean): string[] {
     const copied: string[] = [];
     const writeText = (text: string) => {
       if (api === 'refuses') return Promise.reject(new DOMException('denied', 'NotAllowedError'));

@@ -25,9 +25,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const addMeButton = () => screen.queryByRole('button', { name: 'ADD ME', hidden: true }) as HTMLButtonElement | null;
+const addMeButton = () => screen.queryByRole<HTMLButtonElement>('button', { name: 'ADD ME', hidden: true });
 const waitLine = () => document.querySelector('p')?.textContent ?? null;
-const refreshIcon = () => screen.getByTestId('board-refresh') as HTMLButtonElement;
+const refreshIcon = () => screen.getByTestId<HTMLButtonElement>('board-refresh');
 const loading = () => screen.queryByRole('progressbar');
 const cards = () => [...document.querySelectorAll<HTMLElement>('.MuiCard-root')];
 const shownNames = () => cards().map((c) => c.querySelector('.MuiListItemText-root > :first-child')?.textContent);
@@ -35,7 +35,10 @@ const shownNames = () => cards().map((c) => c.querySelector('.MuiListItemText-ro
 const addIcons = () =>
   cards().map((c) => {
     const button = within(c).getAllByRole('button', { hidden: true }).at(-1) as HTMLButtonElement;
-    return [button.disabled ? 'off' : 'on', button.querySelector('[data-fa-codepoint]')?.getAttribute('data-fa-codepoint')];
+    return [
+      button.disabled ? 'off' : 'on',
+      button.querySelector('[data-fa-codepoint]')?.getAttribute('data-fa-codepoint'),
+    ];
   });
 const dialogTitle = () => screen.queryByRole('heading', { level: 2 })?.textContent ?? null;
 
@@ -72,7 +75,11 @@ describe('the add-me post button', () => {
     const cooldown = vi.spyOn(kit.auth, 'updateNextAdditionToNow');
     const rating = vi.spyOn(RateAppService, 'showDialogIfNeeded');
     kit.render(<FriendsBoardPage />);
-    await settle(kit.addMeLoads[0], [player('bob'), new User(me.name, 'old status', me.uuid, me.userCode, 1), player('cy')]);
+    await settle(kit.addMeLoads[0], [
+      player('bob'),
+      new User(me.name, 'old status', me.uuid, me.userCode, 1),
+      player('cy'),
+    ]);
 
     await click(addMeButton() as HTMLElement);
     expect(posts).toHaveBeenCalledWith(kit.auth.authentication);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { S } from '../../../generated/l10n';
 import { crashReportsClient } from '../../../platform/crashReports';
 import { FirestoreService } from '../../../services/firestoreService';
@@ -12,7 +12,7 @@ import { SearchFriendsPage } from './searchFriendsPage';
 
 let kit: BoardKit;
 let searches: { text: string; server: number; result: Deferred<User[]> }[];
-let reports: ReturnType<typeof vi.spyOn<typeof crashReportsClient, 'recordError'>>;
+let reports: MockInstance<typeof crashReportsClient.recordError>;
 
 beforeEach(async () => {
   await S.load('en');
@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 const field = () => screen.getByRole('textbox', { name: 'Enter player name or code...' });
-const searchButton = () => screen.getByRole('button', { name: 'Enter player name or code...' }) as HTMLButtonElement;
+const searchButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Enter player name or code...' });
 const loading = () => screen.queryByRole('progressbar');
 const cards = () => [...document.querySelectorAll<HTMLElement>('.MuiCard-root')];
 const shownNames = () => cards().map((c) => c.querySelector('.MuiListItemText-root > :first-child')?.textContent);
@@ -66,7 +66,7 @@ describe('the player search', () => {
     kit.render(<SearchFriendsPage />);
   });
 
-  it('searches the text as typed in the user\'s region, and tells of no results only after a search', async () => {
+  it("searches the text as typed in the user's region, and tells of no results only after a search", async () => {
     expect(screen.queryByText(/No results found/)).toBeNull();
     typeText('  bob ');
     await click(searchButton());
@@ -125,7 +125,7 @@ describe('the player search', () => {
 describe('the card of a player to add', () => {
   const him = player('him', 'Bob', 'total SHIT talker');
   let infos: Deferred<UserAddInfo>[];
-  let requests: ReturnType<typeof vi.spyOn<typeof FirestoreService, 'addUserToFriends'>>;
+  let requests: MockInstance<typeof FirestoreService.addUserToFriends>;
 
   beforeEach(() => {
     infos = [];
@@ -151,14 +151,25 @@ describe('the card of a player to add', () => {
   }
 
   const s = () => S.of();
-  const info = (over: Partial<UserAddInfo> = {}) =>
-    Object.assign(new UserAddInfo('him', 50, 3, 10, 0, []), over);
+  const info = (over: Partial<UserAddInfo> = {}) => Object.assign(new UserAddInfo('him', 50, 3, 10, 0, []), over);
 
   it.each([
     ['the user has 50 single chats of 50', 50, {}, {}, () => s().reachedMaximumFriendsAddingNewFriendError],
-    ['…even when every other check fails too', 50, { maxFriends: 50 }, { chatsCount: 50, blockedUsers: [me.uuid] }, () => s().reachedMaximumFriendsAddingNewFriendError],
+    [
+      '…even when every other check fails too',
+      50,
+      { maxFriends: 50 },
+      { chatsCount: 50, blockedUsers: [me.uuid] },
+      () => s().reachedMaximumFriendsAddingNewFriendError,
+    ],
     ['the player has 50 of 50', 49, {}, { chatsCount: 50 }, () => s().newFriendRequestFailedFriendHasMaximumFriends],
-    ['both have blocked each other', 0, { blockedUsers: ['him'] }, { blockedUsers: [me.uuid] }, () => s().cantAddUserBecauseUserBlockedYou],
+    [
+      'both have blocked each other',
+      0,
+      { blockedUsers: ['him'] },
+      { blockedUsers: [me.uuid] },
+      () => s().cantAddUserBecauseUserBlockedYou,
+    ],
     ['the user has blocked the player', 0, { blockedUsers: ['him'] }, {}, () => s().cantAddUserBecauseYouBlockedHim],
   ])('refuses when %s', async (_case, myChats, mine, his, text) => {
     for (let i = 0; i < myChats; i++) kit.addChatWith(`friend${i}`, true);

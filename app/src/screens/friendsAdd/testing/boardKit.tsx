@@ -118,11 +118,12 @@ export function boardKit(): BoardKit {
       });
     },
     addChatWith(uuid, accepted = false) {
-      const users = new Map(
-        [me.uuid, uuid].map((u) => [u, new ChatUser({ uid: u, name: u, avatar: '' })] as const),
-      );
+      const users = new Map([me.uuid, uuid].map((u) => [u, new ChatUser({ uid: u, name: u, avatar: '' })] as const));
       act(() => {
-        chats.singleChats.set(`chat-${uuid}`, new SingleChat({ id: `chat-${uuid}`, accepted, dbUsers: [], messages: [], title: uuid, users }));
+        chats.singleChats.set(
+          `chat-${uuid}`,
+          new SingleChat({ id: `chat-${uuid}`, accepted, dbUsers: [], messages: [], title: uuid, users }),
+        );
         chats.notifyListeners();
       });
     },
