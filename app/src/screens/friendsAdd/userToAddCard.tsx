@@ -1,4 +1,4 @@
-import { Box, ButtonBase, Card, IconButton, ListItem, ListItemAvatar, ListItemText } from '@mui/material';
+import { ButtonBase, IconButton } from '@mui/material';
 import { useRef, useState } from 'react';
 import { authProviderHolder, type AuthProvider } from '../../authentication/authProvider';
 import { MyColors } from '../../constants/myColors';
@@ -9,14 +9,11 @@ import { useNavigator, type NavigatorState } from '../../platform/navigator';
 import { FirestoreService } from '../../services/firestoreService';
 import { FirestoreServiceAddMe } from '../../services/firestoreServiceAddMe';
 import { recordCrashReport, stackTraceOf } from '../../utils/crashReport';
-import { getProIconPathFromCode } from '../../utils/iconUtils';
+import { getCircleAvatarFromPath, getProIconPathFromCode } from '../../utils/iconUtils';
 import type { User } from '../../utils/models/user';
 import type { UserAddInfo } from '../../utils/models/userAddInfo';
-import { assetUrl } from '../../utils/assetUrl';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
-import { cssColor } from '../../widgets/colorValue';
-import { ListTileSubtitle } from '../../widgets/listTileSubtitle';
-import { ListTileTitle } from '../../widgets/listTileTitle';
+import { ListTileCard } from '../../widgets/listTileCard';
 import { chatProviderHolder, type ChatProvider } from '../friendList/chat/chatProvider';
 import { ProfilePage } from '../profilePage/profilePage';
 
@@ -114,74 +111,29 @@ export function UserToAdd({ user, alreadyAdded }: { user: User; alreadyAdded: bo
   };
 
   return (
-    <Card sx={{ mx: 1, my: 0.75 }}>
-      <ListItem
-        alignItems="flex-start"
-        secondaryAction={
-          <IconButton
-            edge="end"
-            disabled={alreadyAdded || adding}
-            onClick={() => void add()}
-            sx={{ color: green500, '&.Mui-disabled': { color: alreadyAdded ? grey600 : green500 } }}
-          >
-            <FaIcon icon={faSolid(adding ? 0xf110 : 0xf234)} size={30} color={alreadyAdded ? grey600 : green500} />
-          </IconButton>
-        }
-        sx={{ pr: 9 }}
-      >
-        <ListItemAvatar sx={{ minWidth: 76, mt: 0.5 }}>
-          <ButtonBase onClick={openProfile} aria-label={S.of().userProfilePageTitle} sx={{ borderRadius: '50%' }}>
-            <AvatarRings iconCode={user.iconCode} />
-          </ButtonBase>
-        </ListItemAvatar>
-        <ListItemText
-          disableTypography
-          primary={<ListTileTitle text={name} color={MyColors.kingTextColor} fontWeight={600} />}
-          secondary={
-            <Box sx={{ whiteSpace: 'pre-line' }}>
-              <ListTileSubtitle text={subtitle} />
-            </Box>
-          }
-        />
-      </ListItem>
-    </Card>
-  );
-}
-
-/** The crowned avatar in an inner circle (radius 27.2, blue 500) inside an outer one (radius 31.6, blue 400). */
-function AvatarRings({ iconCode }: { iconCode: number }) {
-  return (
-    <Box
-      sx={{
-        width: 63.2,
-        height: 63.2,
-        borderRadius: '50%',
-        backgroundColor: cssColor(0xff42a5f5),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          width: 54.4,
-          height: 54.4,
-          borderRadius: '50%',
-          backgroundColor: cssColor(0xff2196f3),
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Box
-          component="img"
-          src={assetUrl(getProIconPathFromCode(iconCode))}
-          alt=""
-          draggable={false}
-          sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
-        />
-      </Box>
-    </Box>
+    <ListTileCard
+      leading={
+        <ButtonBase onClick={openProfile} aria-label={S.of().userProfilePageTitle} sx={{ borderRadius: '50%' }}>
+          {getCircleAvatarFromPath(getProIconPathFromCode(user.iconCode), 31.6, 27.2, {
+            outer: 0xff42a5f5,
+            inner: 0xff2196f3,
+          })}
+        </ButtonBase>
+      }
+      title={name}
+      titleColor={MyColors.kingTextColor}
+      titleWeight={600}
+      subtitle={subtitle}
+      trailing={
+        <IconButton
+          edge="end"
+          disabled={alreadyAdded || adding}
+          onClick={() => void add()}
+          sx={{ color: green500, '&.Mui-disabled': { color: alreadyAdded ? grey600 : green500 } }}
+        >
+          <FaIcon icon={faSolid(adding ? 0xf110 : 0xf234)} size={30} color={alreadyAdded ? grey600 : green500} />
+        </IconButton>
+      }
+    />
   );
 }

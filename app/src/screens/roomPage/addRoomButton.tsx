@@ -1,6 +1,5 @@
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { Controller, useForm } from 'react-hook-form';
-import { MyColors } from '../../constants/myColors';
 import { S } from '../../generated/l10n';
 import { useNavigator, useRoute, type NavigatorState } from '../../platform/navigator';
 import { FirestoreServiceRooms } from '../../services/firestoreServiceRooms';
@@ -10,13 +9,11 @@ import { getServerNameFromCode } from '../../utils/serverUtils';
 import { useTimedLock } from '../../utils/useTimedLock';
 import { AwesomeDialog } from '../../widgets/animatedDialog';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
-import { cssColor } from '../../widgets/colorValue';
+import { raisedBlueButtonSx } from '../../widgets/raisedBlueButton';
 
 /** How long the button stays disabled after a post. */
 export const addRoomLockMillis = 35_000;
 export const roomCodeLength = 6;
-
-const blue700 = cssColor(0xff1976d2);
 
 /**
  * The room form's checks in their order; the first failing one's text, or undefined. Length
@@ -114,19 +111,7 @@ function RoomForm({ name, uuid, server, onAdded, onPosted }: RoomFormProps) {
         variant="outlined"
         sx={fieldSx}
       />
-      <Button
-        type="submit"
-        variant="contained"
-        sx={{
-          alignSelf: 'center',
-          backgroundColor: blue700,
-          color: cssColor(MyColors.white95),
-          fontSize: 22,
-          fontFamily: proximaFontFamily,
-          textTransform: 'none',
-          '&:hover': { backgroundColor: blue700 },
-        }}
-      >
+      <Button type="submit" variant="contained" sx={{ ...raisedBlueButtonSx, alignSelf: 'center' }}>
         {s.submitForm}
       </Button>
     </Box>
@@ -160,12 +145,7 @@ export function AddRoomButton(props: AddRoomButtonProps) {
       disabled={locked}
       onClick={() => openRoomForm(navigator, { ...props, onPosted })}
       sx={{
-        backgroundColor: blue700,
-        color: cssColor(MyColors.white95),
-        fontSize: 22,
-        fontFamily: proximaFontFamily,
-        textTransform: 'none',
-        '&:hover': { backgroundColor: blue700 },
+        ...raisedBlueButtonSx,
         '&.Mui-disabled': { backgroundColor: 'rgba(255, 255, 255, 0.12)', color: 'rgba(255, 255, 255, 0.3)' },
       }}
     >

@@ -1,4 +1,4 @@
-import { Box, Card, IconButton, ListItem, ListItemIcon, ListItemText } from '@mui/material';
+import { IconButton } from '@mui/material';
 import { S } from '../../generated/l10n';
 import { copyToClipboard } from '../../platform/clipboard';
 import { FaIcon, faRegular, faSolid } from '../../platform/faIcon';
@@ -6,8 +6,7 @@ import { useHolder } from '../../platform/holders';
 import { useNavigator } from '../../platform/navigator';
 import type { Room } from '../../utils/models/room';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
-import { ListTileSubtitle } from '../../widgets/listTileSubtitle';
-import { ListTileTitle } from '../../widgets/listTileTitle';
+import { ListTileCard } from '../../widgets/listTileCard';
 import { chatProviderHolder } from '../friendList/chat/chatProvider';
 
 const green500 = '#4CAF50';
@@ -46,28 +45,15 @@ export function RoomCard({ room }: { room: Room }) {
   };
 
   return (
-    <Card sx={{ mx: 1, my: 0.75 }}>
-      <ListItem
-        secondaryAction={
-          <IconButton onClick={copy} edge="end" sx={{ color: green500 }}>
-            <FaIcon icon={faRegular(0xf0c5)} size={32} />
-          </IconButton>
-        }
-        sx={{ pr: 9 }}
-      >
-        <ListItemIcon sx={{ minWidth: 52, color: green500 }}>
-          <FaIcon icon={faSolid(0xf015)} size={30} />
-        </ListItemIcon>
-        <ListItemText
-          disableTypography
-          primary={<ListTileTitle text={code} />}
-          secondary={
-            <Box sx={{ whiteSpace: 'pre-line' }}>
-              <ListTileSubtitle text={details} />
-            </Box>
-          }
-        />
-      </ListItem>
-    </Card>
+    <ListTileCard
+      leading={<FaIcon icon={faSolid(0xf015)} size={30} color={green500} />}
+      title={code}
+      subtitle={details}
+      trailing={
+        <IconButton onClick={copy} edge="end" sx={{ color: green500 }}>
+          <FaIcon icon={faRegular(0xf0c5)} size={32} />
+        </IconButton>
+      }
+    />
   );
 }

@@ -1,11 +1,10 @@
-import { Box } from '@mui/material';
 import { useState } from 'react';
 import { authProviderHolder } from '../../authentication/authProvider';
 import { useHolder } from '../../platform/holders';
 import { useLoadHandle } from '../../platform/useLoadHandle';
 import type { Room } from '../../utils/models/room';
 import { useTimedLock } from '../../utils/useTimedLock';
-import { BoardHeader } from '../../widgets/boardHeader';
+import { Board } from '../../widgets/board';
 import { LoadingBody } from '../../widgets/loadingBody';
 import { friendsRoomsProviderHolder } from '../friendsAdd/friendsRoomsProvider';
 import { AddRoomButton } from './addRoomButton';
@@ -34,27 +33,24 @@ export function RoomPage() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <BoardHeader
-        button={
-          <AddRoomButton
-            name={user?.name ?? ''}
-            uuid={user?.uuid ?? ''}
-            server={user?.server ?? 0}
-            onAdded={(room) => setLocalRooms((rooms) => [room, ...rooms])}
-          />
-        }
-        refreshEnabled={!refreshLocked}
-        refreshColor="#fff"
-        onRefresh={refresh}
-      />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}>
-        {state === 'completed' && handle?.value ? (
-          [...localRooms, ...handle.value].map((room, i) => <RoomCard key={i} room={room} />)
-        ) : (
-          <LoadingBody />
-        )}
-      </Box>
-    </Box>
+    <Board
+      button={
+        <AddRoomButton
+          name={user?.name ?? ''}
+          uuid={user?.uuid ?? ''}
+          server={user?.server ?? 0}
+          onAdded={(room) => setLocalRooms((rooms) => [room, ...rooms])}
+        />
+      }
+      refreshEnabled={!refreshLocked}
+      refreshColor="#fff"
+      onRefresh={refresh}
+    >
+      {state === 'completed' && handle?.value ? (
+        [...localRooms, ...handle.value].map((room, i) => <RoomCard key={i} room={room} />)
+      ) : (
+        <LoadingBody />
+      )}
+    </Board>
   );
 }

@@ -7,12 +7,10 @@ import { useHolder } from '../../../platform/holders';
 import { useNavigator, type NavigatorState } from '../../../platform/navigator';
 import { FirestoreServiceAddMe } from '../../../services/firestoreServiceAddMe';
 import { RateAppService } from '../../../services/rateMyApp';
-import { proximaFontFamily } from '../../../theme';
 import type { User } from '../../../utils/models/user';
 import { AwesomeDialogWrapper } from '../../../widgets/awesomeDialogWrapper';
 import { cssColor } from '../../../widgets/colorValue';
-
-const blue700 = cssColor(0xff1976d2);
+import { blue700, raisedBlueButtonSx } from '../../../widgets/raisedBlueButton';
 
 /** The dialog after a post says this in every language. */
 export const addMePostedTitle = 'Success!';
@@ -48,15 +46,7 @@ export function AddMeButton({ onPosted }: { onPosted: (user: User) => void }) {
         variant="contained"
         onClick={() => void postAddMe(auth, onPosted, navigator).catch(() => undefined)}
         startIcon={<FaIcon icon={faRegular(0xf144)} size={29.5} />}
-        sx={{
-          backgroundColor: blue700,
-          color: textColor,
-          fontSize: 22,
-          fontWeight: 600,
-          fontFamily: proximaFontFamily,
-          textTransform: 'none',
-          '&:hover': { backgroundColor: blue700 },
-        }}
+        sx={{ ...raisedBlueButtonSx, color: textColor, fontWeight: 600 }}
       >
         {s.addMeButtonFriendPostPage}
       </Button>

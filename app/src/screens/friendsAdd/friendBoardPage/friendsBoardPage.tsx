@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { useRef, useState } from 'react';
 import { authProviderHolder } from '../../../authentication/authProvider';
 import { MyColors } from '../../../constants/myColors';
@@ -7,7 +6,7 @@ import type { LoadHandle } from '../../../platform/loadHandle';
 import { useLoadHandle } from '../../../platform/useLoadHandle';
 import type { User } from '../../../utils/models/user';
 import { useTimedLock } from '../../../utils/useTimedLock';
-import { BoardHeader } from '../../../widgets/boardHeader';
+import { Board } from '../../../widgets/board';
 import { cssColor } from '../../../widgets/colorValue';
 import { LoadingBody } from '../../../widgets/loadingBody';
 import { chatProviderHolder } from '../../friendList/chat/chatProvider';
@@ -57,22 +56,19 @@ export function FriendsBoardPage() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <BoardHeader
-        button={<AddMeButton onPosted={(user) => setLocalUsers((users) => [...users, user])} />}
-        refreshEnabled={!refreshLocked}
-        refreshColor={cssColor(MyColors.white95)}
-        onRefresh={refresh}
-      />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}>
-        {arrived === undefined ? (
-          <LoadingBody />
-        ) : (
-          addMeBoardList(localUsers, arrived).map((user, i) => (
-            <UserToAdd key={`${i}:${user.uuid}`} user={user} alreadyAdded={isAlreadyAdded(user.uuid, chats, auth)} />
-          ))
-        )}
-      </Box>
-    </Box>
+    <Board
+      button={<AddMeButton onPosted={(user) => setLocalUsers((users) => [...users, user])} />}
+      refreshEnabled={!refreshLocked}
+      refreshColor={cssColor(MyColors.white95)}
+      onRefresh={refresh}
+    >
+      {arrived === undefined ? (
+        <LoadingBody />
+      ) : (
+        addMeBoardList(localUsers, arrived).map((user, i) => (
+          <UserToAdd key={`${i}:${user.uuid}`} user={user} alreadyAdded={isAlreadyAdded(user.uuid, chats, auth)} />
+        ))
+      )}
+    </Board>
   );
 }

@@ -13,6 +13,7 @@ import type { User } from '../../../utils/models/user';
 import { getServerNameFromCode } from '../../../utils/serverUtils';
 import { useTimedLock } from '../../../utils/useTimedLock';
 import { cssColor } from '../../../widgets/colorValue';
+import { blue700 } from '../../../widgets/raisedBlueButton';
 import { LoadingBody } from '../../../widgets/loadingBody';
 import { chatProviderHolder } from '../../friendList/chat/chatProvider';
 import { isAlreadyAdded, UserToAdd } from '../userToAddCard';
@@ -20,7 +21,6 @@ import { isAlreadyAdded, UserToAdd } from '../userToAddCard';
 /** How long the search button stays disabled after a press. */
 export const searchLockMillis = 2_000;
 
-const blue700 = cssColor(0xff1976d2);
 const white95 = cssColor(MyColors.white95);
 
 function takeFocusAway(): void {
