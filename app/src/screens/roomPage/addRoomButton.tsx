@@ -47,8 +47,9 @@ const fieldSx = {
     '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: '#F44336' },
   },
   '& .MuiInputLabel-root': { color: '#BDBDBD', '&.Mui-focused, &.Mui-error': { color: '#BDBDBD' } },
-  '& .MuiInputBase-input.Mui-disabled': { WebkitTextFillColor: 'rgba(255, 255, 255, 0.8)' },
 } as const;
+
+const readOnly = { htmlInput: { readOnly: true } } as const;
 
 /** The body of the room dialog: the code field, the poster's name and region for information, and Submit. */
 function RoomForm({ name, uuid, server, onAdded, onPosted }: RoomFormProps) {
@@ -102,13 +103,14 @@ function RoomForm({ name, uuid, server, onAdded, onPosted }: RoomFormProps) {
           />
         )}
       />
-      <TextField name="name" label={s.name} value={name} disabled variant="outlined" sx={fieldSx} />
+      {/* For information only: the post takes the poster's name and region from the button. */}
+      <TextField name="name" label={s.name} value={name} variant="outlined" slotProps={readOnly} sx={fieldSx} />
       <TextField
         name="server"
         label={s.serverOfUser}
         value={getServerNameFromCode(server)}
-        disabled
         variant="outlined"
+        slotProps={readOnly}
         sx={fieldSx}
       />
       <Button type="submit" variant="contained" sx={{ ...raisedBlueButtonSx, alignSelf: 'center' }}>
