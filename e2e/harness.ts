@@ -110,12 +110,19 @@ export async function signInAsGuest(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Register' }).waitFor();
 }
 
-/** Fills the registration form (region Europe) and waits for the main page. */
-export async function register(page: Page, name: string, beforeSubmit?: () => Promise<void>): Promise<void> {
+export type RegionName = 'North America' | 'Asia' | 'Europe';
+
+/** Fills the registration form (region Europe unless told) and waits for the main page. */
+export async function register(
+  page: Page,
+  name: string,
+  beforeSubmit?: () => Promise<void>,
+  region: RegionName = 'Europe',
+): Promise<void> {
   await page.getByRole('textbox', { name: 'Nickname' }).fill(name);
   await page.getByRole('textbox', { name: 'Bio' }).fill('Here to play');
   await page.getByRole('combobox', { name: 'Server' }).click();
-  await page.getByRole('option', { name: 'Europe' }).click();
+  await page.getByRole('option', { name: region }).click();
   await beforeSubmit?.();
   await page.getByRole('button', { name: 'REGISTER' }).click();
   await mainHeading(page).waitFor();

@@ -3,7 +3,8 @@
  * with safe defaults. Nothing secret is built into the code: the GIF key has no
  * default, and addresses default to the project's public ones.
  */
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside a Vite build (benchmarks under plain Node) there is no env: every setting takes its default.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
   const v = env[name];

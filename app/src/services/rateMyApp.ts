@@ -97,4 +97,13 @@ export const RateAppService = {
     });
     return instance;
   },
+
+  /**
+   * Offers the rating prompt after a successful add-me post, when the platform has a native
+   * one. The web has none, and the app shows no rating dialog of its own, so here it ends at
+   * that question.
+   */
+  async showDialogIfNeeded(): Promise<void> {
+    await RateAppService.rateMyApp.isNativeReviewDialogSupported();
+  },
 };

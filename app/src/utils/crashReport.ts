@@ -4,3 +4,8 @@ import { crashReportsClient } from '../platform/crashReports';
 export function recordCrashReport(error: unknown, stackTrace?: unknown): void {
   void crashReportsClient.recordError(error, stackTrace, { fatal: false }).catch(() => undefined);
 }
+
+/** The stack trace a caught failure carries, if any. */
+export function stackTraceOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}

@@ -1,12 +1,18 @@
 import { Box } from '@mui/material';
 import { MyColors } from '../constants/myColors';
-import { cssColor } from '../widgets/colorValue';
+import { cssColor, type ColorValue } from '../widgets/colorValue';
 import { assetUrl } from './assetUrl';
 import { getIconPathFromCode, getProIconPathFromCode } from './avatarPictures';
 
 export { getIconPathFromCode, getProIconPathFromCode };
 
 export const defaultGroupImagePath = 'assets/app_icon_og.png';
+
+/** Colours behind a circle avatar's ring and picture; the ring is `MyColors.circleAvatarBackground` unless given. */
+export interface CircleAvatarFills {
+  outer?: ColorValue;
+  inner?: ColorValue;
+}
 
 function AssetImage({ path, height, mirrored }: { path: string; height?: number; mirrored?: boolean }) {
   return (
@@ -41,14 +47,19 @@ export function getMeImageFromCode(code: number, size: number, pro: boolean) {
 }
 
 /** A ring of `outerRadius` around a circle of `innerRadius` filled with the picture at `src`, cut to the circle. */
-export function getCircleAvatarFromUrl(src: string, outerRadius: number, innerRadius: number) {
+export function getCircleAvatarFromUrl(
+  src: string,
+  outerRadius: number,
+  innerRadius: number,
+  fills: CircleAvatarFills = {},
+) {
   return (
     <Box
       sx={{
         width: outerRadius * 2,
         height: outerRadius * 2,
         borderRadius: '50%',
-        backgroundColor: cssColor(MyColors.circleAvatarBackground),
+        backgroundColor: cssColor(fills.outer ?? MyColors.circleAvatarBackground),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -66,6 +77,7 @@ export function getCircleAvatarFromUrl(src: string, outerRadius: number, innerRa
           borderRadius: '50%',
           objectFit: 'cover',
           display: 'block',
+          backgroundColor: fills.inner === undefined ? undefined : cssColor(fills.inner),
         }}
       />
     </Box>
@@ -73,8 +85,13 @@ export function getCircleAvatarFromUrl(src: string, outerRadius: number, innerRa
 }
 
 /** The same for a picture that ships with the app, given its asset path. */
-export function getCircleAvatarFromPath(path: string, outerRadius: number, innerRadius: number) {
-  return getCircleAvatarFromUrl(assetUrl(path), outerRadius, innerRadius);
+export function getCircleAvatarFromPath(
+  path: string,
+  outerRadius: number,
+  innerRadius: number,
+  fills: CircleAvatarFills = {},
+) {
+  return getCircleAvatarFromUrl(assetUrl(path), outerRadius, innerRadius, fills);
 }
 
 /** The default picture of a group. */

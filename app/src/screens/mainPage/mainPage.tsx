@@ -10,6 +10,9 @@ import { ViewErrorBoundary } from '../../platform/viewErrors';
 import { FirestoreService } from '../../services/firestoreService';
 import { proximaFontFamily } from '../../theme';
 import { chatProviderHolder } from '../friendList/chat/chatProvider';
+import { AddTabPage } from '../friendsAdd/addTabPage';
+import { friendsRoomsProviderHolder } from '../friendsAdd/friendsRoomsProvider';
+import { RoomPage } from '../roomPage/roomPage';
 import { assetUrl } from '../../utils/assetUrl';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
 import { cssColor } from '../../widgets/colorValue';
@@ -59,13 +62,13 @@ function TabPlaceholder({ name }: { name: string }) {
  * makes the holders they look up: the friends-and-rooms holder, then the chats holder.
  */
 function buildTabPages(store: HolderStore, _uid: string, _chats: readonly string[]): ReactNode[] {
-  // The friends-and-rooms holder is looked up here, before the chats holder, once it exists.
+  store.lookup(friendsRoomsProviderHolder);
   // Until the chat lists come, the page looks the chats holder up itself, so chats are followed
   // (and their push topics subscribed) from the moment the main page starts.
   store.lookup(chatProviderHolder);
   return [
-    <TabPlaceholder key="RoomPage" name="RoomPage" />,
-    <TabPlaceholder key="AddTabPage" name="AddTabPage" />,
+    <RoomPage key="RoomPage" />,
+    <AddTabPage key="AddTabPage" />,
     <TabPlaceholder key="ChatTypeTabPage" name="ChatTypeTabPage" />,
     <TabPlaceholder key="SettingsPage" name="SettingsPage" />,
   ];

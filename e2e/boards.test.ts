@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openAppPage,
+  register,
+  shot,
+  signInAsGuest,
+  startBackend,
+  uidOf,
+  type RegionName,
+  type RunningBackend,
+} from './harness';
+
+let backend: RunningBackend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function player(name: string, region: RegionName): Promise<Page> {
+  const page = await openAppPage(browser, backend.url);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+  await signInAsGuest(page);
+  await register(page, name, undefined, region);
+  return page;
+}
+
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
+const refresh = (page: Page) => page.locator('[data-testid="board-refresh"]:visible').click();
+const cards = (page: Page) => page.locator('.MuiCard-root:visible');
+const card = (page: Page, text: string) => cards(page).filter({ hasText: text });
+const closeDialog = (page: Page) => page.getByRole('button', { name: 'Ok' }).click();
+
+async function search(page: Page, text: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Enter player name or code...' });
+  await field.fill(text);
+  await field.press('Enter');
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+}
+
+describe('boards', () => {
+  it('players of one region meet on the rooms and add-me boards and by search; another region sees none of it', async () => {
+    const ann = await player('Ann', 'Europe');
+    const bob = await player('Bob', 'Europe');
+    const chen = await player('Chen', 'Asia');
+    const annCode = (await backend.backend.documents.get('server', `users/${await uidOf(ann)}`)).doc?.fields.get(
+      'userCode',
+    ) as string;
+
+    // Ann posts a room; Bob sees it after a refresh and copies its code.
+    await tab(ann, 'Join');
+    await ann.getByRole('button', { name: 'ADD YOUR ROOM' }).click();
+    await ann.getByRole('textbox', { name: 'Room Code' }).fill('velmra');
+    await shot(ann, 'boards-room-form');
+    await ann.getByRole('button', { name: 'Submit' }).click();
+    await ann.getByRole('heading', { name: 'Success!' }).waitFor();
+    await closeDialog(ann);
+    await card(ann, 'VELMRA').waitFor();
+    expect(await ann.getByRole('button', { name: 'ADD YOUR ROOM' }).isDisabled()).toBe(true);
+
+    await tab(bob, 'Join');
+    await refresh(bob);
+    const room = card(bob, 'VELMRA');
+    await room.waitFor();
+    expect(await room.innerText()).toMatch(/VELMRA\s+Ann\s+0 minutes ago/);
+    await room.getByRole('button').click();
+    await bob.getByRole('heading', { name: 'Copied!' }).waitFor();
+    expect(await bob.evaluate(() => navigator.clipboard.readText())).toBe('VELMRA');
+    await shot(bob, 'boards-room-copied');
+    await closeDialog(bob);
+
+    // Ann posts herself; Bob sends her a friend request from her card, and she is told.
+    await tab(ann, 'Add');
+    await ann.getByRole('button', { name: 'ADD ME' }).click();
+    await ann.getByRole('heading', { name: 'Success!' }).waitFor();
+    await closeDialog(ann);
+    await ann.getByText('You can post again in 4  hours').waitFor();
+    await shot(ann, 'boards-add-me-posted');
+
+    await tab(bob, 'Add');
+    await refresh(bob);
+    const annCard = card(bob, 'Ann');
+    await annCard.waitFor();
+    const toast = ann
+      .getByRole('status')
+      .getByText('New friend request!')
+      .waitFor()
+      .then(
+        () => true,
+        () => false,
+      );
+    await annCard.getByRole('button').last().click();
+    await bob.getByRole('heading', { name: 'Added!' }).waitFor();
+    await shot(bob, 'boards-request-sent');
+    await closeDialog(bob);
+    expect(await toast).toBe(true);
+    await shot(ann, 'boards-request-toast');
+    await expect.poll(() => annCard.getByRole('button').last().isDisabled()).toBe(true);
+
+    // Bob finds Ann by her friend code and by name.
+    await bob.getByRole('tab').nth(1).click();
+    for (const text of [annCode, 'ann']) {
+      await search(bob, text);
+      expect(await cards(bob).allInnerTexts()).toEqual([expect.stringContaining(annCode)]);
+    }
+    await shot(bob, 'boards-search');
+
+    // Chen, in Asia, sees neither the room nor the post, and finds nobody.
+    await tab(chen, 'Join');
+    await refresh(chen);
+    await chen.getByRole('progressbar').waitFor({ state: 'detached' });
+    expect(await cards(chen).count()).toBe(0);
+    await tab(chen, 'Add');
+    await refresh(chen);
+    await chen.getByRole('progressbar').waitFor({ state: 'detached' });
+    expect(await cards(chen).count()).toBe(0);
+    await chen.getByRole('tab').nth(1).click();
+    await search(chen, 'ann');
+    await chen.getByText('No results found (on Asia)').waitFor();
+    await shot(chen, 'boards-other-region');
+  });
+});
