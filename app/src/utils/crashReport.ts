@@ -4,3 +4,8 @@ import { crashReportsClient } from '../platform/crashReports';
 export function recordCrashReport(error: unknown, stackTrace?: unknown): void {
   void crashReportsClient.recordError(error, stackTrace, { fatal: false }).catch(() => undefined);
 }
+
+/** Records a caught failure with its own text and stack trace. */
+export function recordCaughtError(e: unknown): void {
+  recordCrashReport(e instanceof Error ? e.toString() : String(e), e instanceof Error ? e.stack : undefined);
+}

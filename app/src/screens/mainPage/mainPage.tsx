@@ -9,6 +9,7 @@ import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { FirestoreService } from '../../services/firestoreService';
 import { proximaFontFamily } from '../../theme';
 import { chatProviderHolder } from '../friendList/chat/chatProvider';
+import { SettingsPage } from '../settingsPage/settingsPage';
 import { assetUrl } from '../../utils/assetUrl';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
 import { cssColor } from '../../widgets/colorValue';
@@ -66,7 +67,7 @@ function buildTabPages(store: HolderStore, _uid: string, _chats: readonly string
     <TabPlaceholder key="RoomPage" name="RoomPage" />,
     <TabPlaceholder key="AddTabPage" name="AddTabPage" />,
     <TabPlaceholder key="ChatTypeTabPage" name="ChatTypeTabPage" />,
-    <TabPlaceholder key="SettingsPage" name="SettingsPage" />,
+    <SettingsPage key="SettingsPage" />,
   ];
 }
 

@@ -1,0 +1,3 @@
+export function UpdateProfileScaffold() {
+  return null;
+}
