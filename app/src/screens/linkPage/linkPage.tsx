@@ -146,7 +146,13 @@ export function LinkPage() {
             {[s.linkingAccountBenefitLogInEverywhere, s.chooseLinkAccountMethodGoogleAppleFacebook].map((text) => (
               <Typography
                 key={text}
-                sx={{ color: cream, textAlign: 'center', fontFamily: proximaFontFamily, fontSize: 18, whiteSpace: 'pre-line' }}
+                sx={{
+                  color: cream,
+                  textAlign: 'center',
+                  fontFamily: proximaFontFamily,
+                  fontSize: 18,
+                  whiteSpace: 'pre-line',
+                }}
               >
                 {text}
               </Typography>

@@ -55,8 +55,7 @@ async function openSettings(guest = true): Promise<Shown> {
   return { me, auth, chats };
 }
 
-const tiles = () =>
-  [...document.querySelectorAll('.MuiListItemText-primary')].map((title) => title.textContent);
+const tiles = () => [...document.querySelectorAll('.MuiListItemText-primary')].map((title) => title.textContent);
 
 const dialog = () => within(screen.getByRole('dialog'));
 
@@ -70,13 +69,7 @@ describe('SettingsPage', () => {
     ['a linked account', false, ['Blocked Users', 'Logout']],
   ])('offers %s its account items, the shield and the help items', async (_label, guest, accountItems) => {
     await openSettings(guest);
-    expect(tiles()).toEqual([
-      'Profanity Shield',
-      ...accountItems,
-      'Send feedback',
-      'Rate us',
-      'Follow on Instagram',
-    ]);
+    expect(tiles()).toEqual(['Profanity Shield', ...accountItems, 'Send feedback', 'Rate us', 'Follow on Instagram']);
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['User', 'Help us']);
     expect(screen.getByTestId('user-details-name').textContent).toBe('Ann');
     // The friend code stands under the name, not the status text.
@@ -104,7 +97,7 @@ describe('SettingsPage', () => {
 });
 
 describe('the Profanity Shield switch', () => {
-  const shieldSwitch = () => screen.getByRole('switch', { name: 'Profanity Shield' }) as HTMLInputElement;
+  const shieldSwitch = () => screen.getByRole<HTMLInputElement>('switch', { name: 'Profanity Shield' });
   const stored = async () => (await getPreferences()).getBool(Config.censoringKey);
 
   it('asks before turning off: "No" keeps it on, "Yes" turns it off; turning on asks nothing', async () => {

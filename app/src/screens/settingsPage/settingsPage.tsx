@@ -149,7 +149,13 @@ export function SettingsPage() {
     ? [SettingsPage.linkItemGoogle(), SettingsPage.blockedItem()]
     : [SettingsPage.blockedItem(), SettingsPage.logooutItem()];
   const option = (item: SettingsMenuItem) => (
-    <SettingsOption key={item.title} title={item.title} onTap={item.onTap} icon={item.icon} iconColor={item.iconColor} />
+    <SettingsOption
+      key={item.title}
+      title={item.title}
+      onTap={item.onTap}
+      icon={item.icon}
+      iconColor={item.iconColor}
+    />
   );
   return (
     <Box data-tab-page="SettingsPage" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -197,7 +203,12 @@ SettingsPage.linkItemGoogle = (): SettingsMenuItem =>
 SettingsPage.menuItemsRate = (): SettingsMenuItem[] => {
   const s = S.of();
   return [
-    new SettingsMenuItem(s.sendFeedback, (context) => SettingsPage.showFeedbackDialog(context), faSolid(0xf1d8), 0xffbdbdbd),
+    new SettingsMenuItem(
+      s.sendFeedback,
+      (context) => SettingsPage.showFeedbackDialog(context),
+      faSolid(0xf1d8),
+      0xffbdbdbd,
+    ),
     new SettingsMenuItem(
       s.rateUs,
       () => leaveRunning(start(() => RateAppService.rateMyApp.launchStore())),

@@ -29,7 +29,15 @@ function switchShield(navigator: NavigatorState, chats: ChatProvider, on: boolea
  * The Profanity Shield's tile. The switch shows the chats holder's flag and never moves by
  * itself: only the holder's notification moves it.
  */
-export function SettingsSwitch({ title, icon, iconColor }: { title: string; icon: SettingsIcon; iconColor?: ColorValue }) {
+export function SettingsSwitch({
+  title,
+  icon,
+  iconColor,
+}: {
+  title: string;
+  icon: SettingsIcon;
+  iconColor?: ColorValue;
+}) {
   const navigator = useNavigator();
   const chats = useHolder(chatProviderHolder);
   return (

@@ -5,7 +5,6 @@ import { DeviceInfo } from '../../platform/deviceInfo';
 import { useNavigator, type NavigatorState } from '../../platform/navigator';
 import { setStatusBarColor, setStatusBarIconsWhite } from '../../platform/statusBar';
 import { AuthenticateUser, MyAuthException } from '../../services/authenticateUser';
-import { proximaFontFamily } from '../../theme';
 import { assetUrl } from '../../utils/assetUrl';
 import { recordCrashReport } from '../../utils/crashReport';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
