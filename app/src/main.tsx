@@ -1,19 +1,6 @@
 import './themeFonts.css';
-import 'dayjs/locale/es';
-import 'dayjs/locale/he';
-import 'dayjs/locale/pt';
-import 'dayjs/locale/ar';
-import 'dayjs/locale/ru';
 import { CacheProvider } from '@emotion/react';
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import {
-  esES as pickersEs,
-  heIL as pickersHe,
-  ptPT as pickersPt,
-  ruRU as pickersRu,
-} from '@mui/x-date-pickers/locales';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyColors } from './constants/myColors';
@@ -32,6 +19,7 @@ import { RateAppService } from './services/rateMyApp';
 import { createQuorlinaTheme, directionOf, emotionCacheFor, proximaFontFamily, supportedLocales } from './theme';
 import { assetUrl } from './utils/assetUrl';
 import { ClearFocusOnPush } from './widgets/clearFocusOnPush';
+import { DatePickerLocalization } from './widgets/datePickerLocalization';
 
 export const connectionErrorText = 'An error has occured, please try again later.';
 
@@ -79,13 +67,6 @@ function deviceLanguages(): readonly string[] {
   if (navigator.languages && navigator.languages.length > 0) return navigator.languages;
   return navigator.language ? [navigator.language] : [];
 }
-
-const pickerTexts: Partial<Record<string, object>> = {
-  es: pickersEs.components.MuiLocalizationProvider.defaultProps.localeText,
-  he: pickersHe.components.MuiLocalizationProvider.defaultProps.localeText,
-  pt: pickersPt.components.MuiLocalizationProvider.defaultProps.localeText,
-  ru: pickersRu.components.MuiLocalizationProvider.defaultProps.localeText,
-};
 
 /** Follows the device's languages: the app's locale, once its texts are loaded. */
 function useAppLocale(): string | null {
@@ -136,11 +117,11 @@ function AppFrame({ home }: { home: ReactNode }) {
     <CacheProvider value={emotionCacheFor(direction)}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={locale} localeText={pickerTexts[locale]}>
+        <DatePickerLocalization locale={locale}>
           <Box dir={direction} lang={locale} sx={{ height: '100%' }}>
             <Navigator key={locale} home={home} observers={observers} />
           </Box>
-        </LocalizationProvider>
+        </DatePickerLocalization>
       </ThemeProvider>
     </CacheProvider>
   );

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { plainPicture } from '../../../backend/test/hostParts';
 import { Config } from '../config/config';
 import { MyColors } from '../constants/myColors';
 import { getDatabase } from '../platform/database';
@@ -162,9 +163,7 @@ describe('group lifecycle', () => {
     const id = await createGroup(ann, []);
     actAs(ann);
     const picture = getStorage().ref(groupPicturePath(id));
-    await picture.putData(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]), {
-      contentType: 'image/jpeg',
-    });
+    await picture.putData(new Uint8Array(await plainPicture('jpeg')), { contentType: 'image/jpeg' });
     await picture.getDownloadURL();
     const g = await groupOf(ann, id);
     actAs(ann);
