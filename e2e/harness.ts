@@ -6,6 +6,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { Authentication } from '../app/src/authentication/authentication';
+import { getAuth } from '../app/src/platform/auth';
+import { createCloudApp, setDefaultCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
+import type { WebSocketConstructor } from '../app/src/platform/connection';
+import { getDatabase } from '../app/src/platform/database';
+import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
 import { standardPlugins } from '../backend/src/plugins.js';
 import { createServer, type Backend } from '../backend/src/server.js';
 import { loadSettings } from '../backend/src/settings.js';
@@ -125,4 +132,36 @@ export async function register(page: Page, name: string, beforeSubmit?: () => Pr
 export async function uidOf(page: Page): Promise<string> {
   const raw = await page.evaluate(() => localStorage.getItem('quorlina_session'));
   return (JSON.parse(raw ?? '{}') as { user?: { uid?: string } }).user?.uid ?? '';
+}
+
+/** A second player through the app's own client in this process, his user document written as registration does. */
+export interface AppPlayer {
+  app: CloudApp;
+  uid: string;
+  auth: Authentication;
+}
+
+export async function appPlayer(backend: RunningBackend, name: string): Promise<AppPlayer> {
+  const app = createCloudApp({
+    url: backend.url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    sessionStore: memoryKeyValueStore(),
+    name: `player-${name}`,
+  });
+  await app.connect();
+  setDefaultCloudApp(app);
+  const uid = (await getAuth(app).signInAnonymously()).user.uid;
+  const data = {
+    uuid: uid,
+    name,
+    nameSearch: name.trim().toUpperCase(),
+    status: 'gg',
+    iconCode: 6,
+    userCode: '1111-2222-3333',
+    server: 2,
+    maxFriends: 50,
+    chats: [],
+  };
+  await getDatabase(app).collection('users').doc(uid).set(data);
+  return { app, uid, auth: Authentication.fromUserDocument(uid, data) };
 }
