@@ -101,7 +101,33 @@ describe('UpdateProfileScaffold', () => {
     expect(screen.getByText('Others will see your Bio while viewing your profile!')).toBeTruthy();
   });
 
-  it('saves the edit into the profile, the chats and the groups, and the friend sees the new name live', async () => {
+  it('saves the nickname, avatar and region and closes with its dialog; the header shows the new name', async () => {
+    const { me } = await openEditing();
+    await userEvent.clear(nameField());
+    await userEvent.type(nameField(), ' Zed ');
+    await chooseAvatar(5);
+    expect(avatar()).toMatch(/app_icon_crown_5\.png$/);
+    await userEvent.click(regionField());
+    await userEvent.click(await screen.findByRole('option', { name: 'Asia' }));
+    await userEvent.click(updateButton());
+
+    expect((await screen.findByRole('dialog')).textContent).toContain('Profile updated successfully');
+    const doc = await stored(me);
+    expect([doc.name, doc.nameSearch, doc.status, doc.iconCode, doc.server]).toEqual([
+      ' Zed ',
+      'ZED',
+      'hi there',
+      5,
+      1,
+    ]);
+    expect(await storedUpdateTime()).not.toBeNull();
+
+    await userEvent.click(dialog().getByRole('button', { name: 'Ok' }));
+    await vi.waitFor(() => expect(screen.queryByRole('heading', { name: 'Update Profile' })).toBeNull());
+    expect(screen.getByTestId('user-details-name').textContent).toBe(' Zed ');
+  });
+
+  it("rewrites the user's entry in his chats and groups, and the friend sees the new name live", async () => {
     let friend!: TestUser;
     let chatId = '';
     let groupId = '';
@@ -115,38 +141,19 @@ describe('UpdateProfileScaffold', () => {
       friendChats.updateProvider([chatId], [], friend.uid, true, undefined);
       await whenNotified(friendChats, (c) => c.singleChats.has(chatId));
     });
-    expect(friendChats!.singleChats.get(chatId)?.getOtherName(friend.uid)).toBe('Ann');
+    const seenByFriend = () => friendChats!.singleChats.get(chatId)?.getOtherName(friend.uid);
+    expect(seenByFriend()).toBe('Ann');
 
     await userEvent.clear(nameField());
-    await userEvent.type(nameField(), ' Zed ');
-    await chooseAvatar(5);
-    expect(avatar()).toMatch(/app_icon_crown_5\.png$/);
-    await userEvent.click(regionField());
-    await userEvent.click(await screen.findByRole('option', { name: 'Asia' }));
-    await userEvent.click(within(dateField()).getByRole('button', { name: /clear/i }));
+    await userEvent.type(nameField(), 'Zed');
     await userEvent.click(updateButton());
-
     expect((await screen.findByRole('dialog')).textContent).toContain('Profile updated successfully');
-    const doc = await stored(me);
-    expect([doc.name, doc.nameSearch, doc.status, doc.iconCode, doc.server, doc.dateOfBirth]).toEqual([
-      ' Zed ',
-      'ZED',
-      'hi there',
-      5,
-      1,
-      null,
-    ]);
-    const chat = (await read(me.app, `${Config.chatCollection}/${chatId}`)).get('users') as Record<string, unknown>[];
-    expect(chat.find((m) => m.uuid === me.uid)).toMatchObject({ name: ' Zed ', iconCode: 5 });
-    const group = (await read(me.app, `${Config.groupCollection}/${groupId}`)).get(`users.${me.uid}`);
-    expect(group).toMatchObject({ name: ' Zed ', iconCode: 5 });
-    await whenNotified(friendChats!, (c) => c.singleChats.get(chatId)?.getOtherName(friend.uid) === ' Zed ');
-    expect(await storedUpdateTime()).not.toBeNull();
 
-    // The page closes with the dialog, and the header shows the new name.
-    await userEvent.click(dialog().getByRole('button', { name: 'Ok' }));
-    await vi.waitFor(() => expect(screen.queryByRole('heading', { name: 'Update Profile' })).toBeNull());
-    expect(screen.getByTestId('user-details-name').textContent).toBe(' Zed ');
+    const chat = (await read(me.app, `${Config.chatCollection}/${chatId}`)).get('users') as Record<string, unknown>[];
+    expect(chat.find((m) => m.uuid === me.uid)).toMatchObject({ name: 'Zed', iconCode: 3 });
+    const group = (await read(me.app, `${Config.groupCollection}/${groupId}`)).get(`users.${me.uid}`);
+    expect(group).toMatchObject({ name: 'Zed', iconCode: 3 });
+    await whenNotified(friendChats!, () => seenByFriend() === 'Zed');
   });
 
   it('saves an unchanged profile as it is and closes when the dialog is closed beside it', async () => {
@@ -158,6 +165,15 @@ describe('UpdateProfileScaffold', () => {
     expect((doc.dateOfBirth as Timestamp).toDate()).toEqual(birthday);
     await userEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await vi.waitFor(() => expect(screen.queryByRole('heading', { name: 'Update Profile' })).toBeNull());
+  });
+
+  it('stores a cleared date of birth as none', async () => {
+    const { me } = await openEditing();
+    await userEvent.click(within(dateField()).getByRole('button', { name: /clear/i }));
+    await userEvent.click(updateButton());
+    expect((await screen.findByRole('dialog')).textContent).toContain('Profile updated successfully');
+    const doc = await stored(me);
+    expect([doc.name, doc.dateOfBirth]).toEqual(['Ann', null]);
   });
 
   it.each([
