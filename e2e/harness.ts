@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { Authentication } from '../app/src/authentication/authentication';
 import { getAuth } from '../app/src/platform/auth';
@@ -164,4 +165,45 @@ export async function appPlayer(backend: RunningBackend, name: string): Promise<
   };
   await getDatabase(app).collection('users').doc(uid).set(data);
   return { app, uid, auth: Authentication.fromUserDocument(uid, data) };
+}
+
+/**
+ * For a file of journeys: one backend and one browser, started before its journeys; the pages
+ * opened and the players made through it are closed after them, then the browser and the backend.
+ */
+export function useJourney(env: Record<string, string> = {}) {
+  let running: { backend: RunningBackend; browser: Browser } | undefined;
+  const contexts: BrowserContext[] = [];
+  const clients: CloudApp[] = [];
+  const current = () => {
+    if (running === undefined) throw new Error('the journey is read before it has started');
+    return running;
+  };
+
+  beforeAll(async () => {
+    running = { backend: await startBackend(env), browser: await launchBrowser() };
+  });
+
+  afterAll(async () => {
+    for (const c of clients) await c.close().catch(() => undefined);
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await running?.browser.close();
+    await running?.backend.stop();
+  });
+
+  return {
+    get backend(): RunningBackend {
+      return current().backend;
+    },
+    async openApp(options: AppPageOptions = {}): Promise<Page> {
+      const page = await openAppPage(current().browser, current().backend.url, options);
+      contexts.push(page.context());
+      return page;
+    },
+    async player(name: string): Promise<AppPlayer> {
+      const made = await appPlayer(current().backend, name);
+      clients.push(made.app);
+      return made;
+    },
+  };
 }

@@ -1,59 +1,22 @@
 // The settings tab as a player uses it: linking a guest account, logging out and in again,
 // editing the profile while a friend watches, the shield, and unblocking a friend.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildMessages } from '../app/src/generated/intl/messagesHe';
-import { setDefaultCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
+import { setDefaultCloudApp } from '../app/src/platform/cloudApp';
 import { FieldValue, getDatabase } from '../app/src/platform/database';
 import { FirestoreService } from '../app/src/services/firestoreService';
 import { ChatProvider } from '../app/src/screens/friendList/chat/chatProvider';
 import { Message, messageToMap } from '../app/src/utils/models/message';
 import { User } from '../app/src/utils/models/user';
-import {
-  appPlayer,
-  launchBrowser,
-  mainHeading,
-  openAppPage,
-  register,
-  shot,
-  signInAsGuest,
-  startBackend,
-  uidOf,
-  type AppPlayer,
-  type AppPageOptions,
-  type RunningBackend,
-} from './harness';
+import { mainHeading, register, shot, signInAsGuest, uidOf, useJourney } from './harness';
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const clients: CloudApp[] = [];
+const journey = useJourney();
 const holders: ChatProvider[] = [];
 
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
+afterAll(() => {
   for (const h of holders) h.dispose();
-  for (const c of clients) await c.close().catch(() => undefined);
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.stop();
 });
-
-async function openApp(options: AppPageOptions = {}): Promise<Page> {
-  const page = await openAppPage(browser, backend.url, options);
-  contexts.push(page.context());
-  return page;
-}
-
-async function player(name: string): Promise<AppPlayer> {
-  const p = await appPlayer(backend, name);
-  clients.push(p.app);
-  return p;
-}
 
 /** The settings tab, the last of the bottom bar. */
 async function toSettings(page: Page): Promise<void> {
@@ -74,7 +37,7 @@ async function dialogShown(page: Page): Promise<void> {
 }
 
 async function stored(path: string): Promise<ReadonlyMap<string, unknown> | undefined> {
-  return (await backend.backend.documents.get('server', path)).doc?.fields;
+  return (await journey.backend.backend.documents.get('server', path)).doc?.fields;
 }
 
 /** Chooses an account on the development identity provider's page that a Google button opens. */
@@ -87,7 +50,7 @@ async function chooseGoogleAccount(page: Page, button: string, name: string, ema
 
 describe('a guest account', () => {
   it('links Google, then sees Logout; logs out to the sign-in page and signs in again with Google', async () => {
-    const page = await openApp();
+    const page = await journey.openApp();
     await signInAsGuest(page);
     await register(page, 'Lina');
     const uid = await uidOf(page);
@@ -125,11 +88,11 @@ describe('a guest account', () => {
 
 describe('a player with a friend', () => {
   it('edits his profile for the friend to see, switches the shield, and unblocks the friend', async () => {
-    const page = await openApp();
+    const page = await journey.openApp();
     await signInAsGuest(page);
     await register(page, 'Ann');
     const ann = await uidOf(page);
-    const bob = await player('Bob');
+    const bob = await journey.player('Bob');
     await FirestoreService.addUserToFriends(bob.auth, new User('Ann', 'Here to play', ann, '', 0));
     await page.getByRole('status').getByText('New friend request!').waitFor();
     const chatId = ((await stored(`users/${bob.uid}`))?.get('chats') as string[])[0];
@@ -174,7 +137,7 @@ describe('a player with a friend', () => {
     await page.getByRole('status').getByText('what an ***').waitFor();
 
     // Ann blocks Bob from her chat list, which takes the chat out of both lists.
-    await backend.backend.documents.write('server', `users/${ann}`, {
+    await journey.backend.backend.documents.write('server', `users/${ann}`, {
       kind: 'set',
       data: new Map<string, unknown>([
         ['chats', []],
@@ -182,7 +145,7 @@ describe('a player with a friend', () => {
       ]) as never,
       merge: true,
     });
-    await backend.backend.documents.write('server', `users/${bob.uid}`, {
+    await journey.backend.backend.documents.write('server', `users/${bob.uid}`, {
       kind: 'set',
       data: new Map<string, unknown>([['chats', []]]) as never,
       merge: true,
@@ -214,7 +177,7 @@ describe('a player with a friend', () => {
 describe('right to left', () => {
   it('lays the settings pages out in Hebrew', async () => {
     const he = buildMessages() as Record<string, string>;
-    const page = await openApp({ locale: 'he-IL' });
+    const page = await journey.openApp({ locale: 'he-IL' });
     await page.locator('button').last().click();
     await page.locator('input[name="name"]').fill('Dana');
     await page.locator('input[name="status"]').fill('hi');

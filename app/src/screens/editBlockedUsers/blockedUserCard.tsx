@@ -7,7 +7,6 @@ import { FaIcon, faSolid } from '../../platform/faIcon';
 import { useHolder, useHolderRead } from '../../platform/holders';
 import { useNavigator } from '../../platform/navigator';
 import { FirestoreService } from '../../services/firestoreService';
-import { start } from '../../services/serviceUtils';
 import { getCircleAvatarFromPath, getProIconPathFromCode } from '../../utils/iconUtils';
 import type { User } from '../../utils/models/user';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
@@ -16,6 +15,7 @@ import { ListTileSubtitle } from '../../widgets/listTileSubtitle';
 import { ListTileTitle } from '../../widgets/listTileTitle';
 import { chatProviderHolder } from '../friendList/chat/chatProvider';
 import { ProfilePage } from '../profilePage/profilePage';
+import { unblockAndTell } from './unblocking';
 
 const busyGlyph = faSolid(0xf1ce);
 const checkGlyph = faSolid(0xf00c);
@@ -37,24 +37,15 @@ export function BlockedUserCard({ user }: { user: User }) {
 
   const unblock = async () => {
     setLoading(true);
-    try {
-      const authentication = auth.authentication;
-      await start(() => {
-        if (authentication === undefined) throw new Error('No signed-in user to unblock for');
-        return FirestoreService.unBlockUserFromList(authentication, user.uuid);
-      });
-    } catch {
-      void AwesomeDialogWrapper.createErrorAwesomeDialog(
-        navigator,
-        s.failed,
-        s.failedCheckConnectionContactFeedback,
-        () => undefined,
-      ).show();
-      return;
-    }
+    const authentication = auth.authentication;
+    const unblocked = await unblockAndTell(navigator, () => {
+      if (authentication === undefined) throw new Error('No signed-in user to unblock for');
+      return FirestoreService.unBlockUserFromList(authentication, user.uuid);
+    });
+    // After a failure the card keeps its busy glyph until the page is opened again.
+    if (!unblocked) return;
     setLoading(false);
     setDone(true);
-    void AwesomeDialogWrapper.createSuccessAwesomeDialog(navigator, s.success, '', () => undefined).show();
   };
 
   const askUnblock = () =>

@@ -14,6 +14,7 @@ import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
 import { cssColor } from '../../widgets/colorValue';
 import { LoadingBody } from '../../widgets/loadingBody';
 import { BlockedUserCard } from './blockedUserCard';
+import { unblockAndTell } from './unblocking';
 
 /** Empties the user's whole block list, also of the ids the page did not show. */
 export async function clearBlockedUsers(uid: string): Promise<void> {
@@ -43,21 +44,10 @@ export function BlockedUserList({ ids }: { ids: readonly string[] }) {
 
   const unblockAll = async () => {
     setUnblocking(true);
-    try {
-      await clearBlockedUsers(auth.uid ?? '');
-    } catch {
-      // The button stays grey and inert until the page is opened again.
-      void AwesomeDialogWrapper.createErrorAwesomeDialog(
-        navigator,
-        s.failed,
-        s.failedCheckConnectionContactFeedback,
-        () => undefined,
-      ).show();
-      return;
-    }
+    // After a failure the button stays grey and inert until the page is opened again.
+    if (!(await unblockAndTell(navigator, () => clearBlockedUsers(auth.uid ?? '')))) return;
     setUnblocking(false);
     setCleared(true);
-    void AwesomeDialogWrapper.createSuccessAwesomeDialog(navigator, s.success, '', () => undefined).show();
   };
 
   const askUnblockAll = () => {

@@ -1,38 +1,24 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { authProviderHolder, type AuthProvider } from '../../authentication/authProvider';
-import { S } from '../../generated/l10n';
+import { describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../../platform/connection';
 import { DocumentReference } from '../../platform/database';
-import { HolderStore } from '../../platform/holders';
 import { FirestoreService } from '../../services/firestoreService';
 import {
   listOf,
   read,
-  signUp,
   userPath,
   useTestHost,
   whenNotified,
   type TestUser,
 } from '../../services/testing/serviceTestKit';
-import { chatProviderHolder, type ChatProvider } from '../friendList/chat/chatProvider';
 import { renderScreen } from '../testing/renderScreen';
+import { useSignedInScreens, type SignedInScreen } from '../testing/signedInScreens';
 import { EditBlockedUsersPage } from './editBlockedUsersPage';
 
 const host = useTestHost();
-let store: HolderStore | undefined;
+const screens = useSignedInScreens(host);
 let people = 0;
-
-beforeAll(async () => {
-  await S.load('en');
-});
-
-afterEach(() => {
-  store?.dispose();
-  store = undefined;
-  vi.restoreAllMocks();
-});
 
 async function writeUser(id: string, members: [string, unknown][]): Promise<void> {
   await host.backend.documents.write('server', userPath(id), {
@@ -63,21 +49,11 @@ async function players(names: readonly string[]): Promise<string[]> {
 
 const numbered = (count: number) => Array.from({ length: count }, (_, i) => `P${i + 1}`);
 
-interface Opened {
-  me: TestUser;
-  auth: AuthProvider;
-  chats: ChatProvider;
-}
-
-async function openPage(blockedUsers: readonly string[]): Promise<Opened> {
-  const me = await signUp(host, { extra: { blockedUsers: [...blockedUsers] } });
-  store = new HolderStore();
-  const auth = store.lookup(authProviderHolder);
-  const chats = store.lookup(chatProviderHolder);
-  await whenNotified(auth, (a) => a.authentication !== undefined);
-  renderScreen(store, <EditBlockedUsersPage />);
+async function openPage(blockedUsers: readonly string[]): Promise<SignedInScreen> {
+  const shown = await screens.signIn({ extra: { blockedUsers: [...blockedUsers] } });
+  renderScreen(shown.store, <EditBlockedUsersPage />);
   await screen.findByRole('button', { name: 'UNBLOCK ALL' });
-  return { me, auth, chats };
+  return shown;
 }
 
 const cardNames = () =>

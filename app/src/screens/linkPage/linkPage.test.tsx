@@ -1,41 +1,27 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { authProviderHolder, type AuthProvider } from '../../authentication/authProvider';
+import { describe, expect, it, vi } from 'vitest';
+import type { AuthProvider } from '../../authentication/authProvider';
 import { S } from '../../generated/l10n';
 import { crashReportsClient } from '../../platform/crashReports';
-import { HolderStore } from '../../platform/holders';
 import { AuthenticateUser, MyAuthException, type MyAuthCode } from '../../services/authenticateUser';
-import { signUp, useTestHost, whenNotified } from '../../services/testing/serviceTestKit';
+import { useTestHost } from '../../services/testing/serviceTestKit';
 import { SettingsPage } from '../settingsPage/settingsPage';
 import { renderScreen } from '../testing/renderScreen';
+import { useSignedInScreens } from '../testing/signedInScreens';
 import { appleLinkingSupported } from './linkPage';
 
 const host = useTestHost();
-let store: HolderStore | undefined;
+const screens = useSignedInScreens(host);
 
 const iPhone = (version: string) =>
   `Mozilla/5.0 (iPhone; CPU iPhone OS ${version} like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 Safari/604.1`;
 const androidAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 
-beforeAll(async () => {
-  await S.load('en');
-});
-
-afterEach(() => {
-  store?.dispose();
-  store = undefined;
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
-
 /** A guest on the link page, opened from the settings page. */
 async function openLinkPage(userAgent?: string): Promise<AuthProvider> {
   if (userAgent) vi.stubGlobal('navigator', { ...window.navigator, userAgent });
-  await signUp(host);
-  store = new HolderStore();
-  const auth = store.lookup(authProviderHolder);
-  await whenNotified(auth, (a) => a.authentication !== undefined);
+  const { store, auth } = await screens.signIn();
   renderScreen(store, <SettingsPage />);
   await userEvent.click(screen.getByText('Link account'));
   await screen.findByRole('button', { name: 'Link with Google' });

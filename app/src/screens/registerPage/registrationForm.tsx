@@ -1,20 +1,19 @@
-import { Box, Button } from '@mui/material';
+import { Box } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { authProviderHolder } from '../../authentication/authProvider';
 import { S } from '../../generated/l10n';
 import { DeviceInfo } from '../../platform/deviceInfo';
 import { useHolderRead } from '../../platform/holders';
-import { proximaFontFamily } from '../../theme';
 import { assetUrl } from '../../utils/assetUrl';
 import { getIconPathFromCode } from '../../utils/iconUtils';
-import { cssColor } from '../../widgets/colorValue';
 import { TextWithLink } from '../settingsPage/eulaText';
 import {
   AvatarChooserButton,
   BioField,
   BirthDateFormField,
   birthDateOf,
+  FormSubmitButton,
   NicknameField,
   RegionField,
   type ProfileFormValues,
@@ -107,22 +106,7 @@ export function RegistrationForm() {
         <BirthDateFormField control={control} />
         <RegionField control={control} />
 
-        <Button
-          type="submit"
-          variant="contained"
-          sx={{
-            alignSelf: 'center',
-            minWidth: 200,
-            backgroundColor: cssColor(0xff1976d2),
-            borderRadius: '10px',
-            fontSize: 22,
-            fontWeight: 500,
-            fontFamily: proximaFontFamily,
-            '&:hover': { backgroundColor: cssColor(0xff1976d2) },
-          }}
-        >
-          {s.registerCallToAction}
-        </Button>
+        <FormSubmitButton>{s.registerCallToAction}</FormSubmitButton>
 
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', flexWrap: 'wrap' }}>
           <Box component="span" sx={{ color: '#fff', fontSize: 9, whiteSpace: 'pre-wrap' }}>

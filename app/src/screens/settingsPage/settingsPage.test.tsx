@@ -1,58 +1,27 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { authProviderHolder, type AuthProvider } from '../../authentication/authProvider';
+import { describe, expect, it, vi } from 'vitest';
 import { Config } from '../../config/config';
 import { settings } from '../../config/settings';
-import { S } from '../../generated/l10n';
 import { getAuth } from '../../platform/auth';
-import { HolderStore } from '../../platform/holders';
 import { LinkOpener } from '../../platform/linkOpener';
 import { getPreferences } from '../../platform/preferences';
 import { feedbackIdFor } from '../../services/cloudPaths';
 import { FirestoreService } from '../../services/firestoreService';
-import {
-  sendFriendRequest,
-  signUp,
-  topicsOf,
-  useTestHost,
-  whenNotified,
-  type TestUser,
-} from '../../services/testing/serviceTestKit';
-import { chatProviderHolder, type ChatProvider } from '../friendList/chat/chatProvider';
+import { sendFriendRequest, signUp, topicsOf, useTestHost, whenNotified } from '../../services/testing/serviceTestKit';
 import { renderScreen } from '../testing/renderScreen';
+import { useSignedInScreens, type SignedInScreen } from '../testing/signedInScreens';
 import { SettingsPage } from './settingsPage';
 
 const host = useTestHost();
-let store: HolderStore | undefined;
-
-beforeAll(async () => {
-  await S.load('en');
-});
-
-afterEach(() => {
-  store?.dispose();
-  store = undefined;
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
-
-interface Shown {
-  me: TestUser;
-  auth: AuthProvider;
-  chats: ChatProvider;
-}
+const screens = useSignedInScreens(host);
 
 /** The settings tab of a freshly signed-up guest, his holders loaded. */
-async function openSettings(guest = true): Promise<Shown> {
-  const me = await signUp(host, { name: 'Ann', status: 'my bio', userCode: '1111-2222-3333', iconCode: 7 });
-  store = new HolderStore();
-  const auth = store.lookup(authProviderHolder);
-  const chats = store.lookup(chatProviderHolder);
-  await whenNotified(auth, (a) => a.authentication !== undefined);
-  if (!guest) vi.spyOn(auth, 'isAnonymousUser').mockReturnValue(false);
-  renderScreen(store, <SettingsPage />);
-  return { me, auth, chats };
+async function openSettings(guest = true): Promise<SignedInScreen> {
+  const shown = await screens.signIn({ name: 'Ann', status: 'my bio', userCode: '1111-2222-3333', iconCode: 7 });
+  if (!guest) vi.spyOn(shown.auth, 'isAnonymousUser').mockReturnValue(false);
+  renderScreen(shown.store, <SettingsPage />);
+  return shown;
 }
 
 const tiles = () => [...document.querySelectorAll('.MuiListItemText-primary')].map((title) => title.textContent);

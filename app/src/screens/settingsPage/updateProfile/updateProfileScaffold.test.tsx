@@ -1,13 +1,10 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { authProviderHolder, type AuthProvider } from '../../../authentication/authProvider';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../../config/config';
-import { S } from '../../../generated/l10n';
 import { analyticsClient } from '../../../platform/analytics';
 import { CloudError } from '../../../platform/connection';
 import { Timestamp } from '../../../platform/database';
-import { HolderStore } from '../../../platform/holders';
 import { getPreferences } from '../../../platform/preferences';
 import { FirestoreService } from '../../../services/firestoreService';
 import {
@@ -22,57 +19,37 @@ import {
   type TestUser,
 } from '../../../services/testing/serviceTestKit';
 import { formatLongDate } from '../../../widgets/datePickerLocalization';
-import { ChatProvider, chatProviderHolder } from '../../friendList/chat/chatProvider';
+import { ChatProvider } from '../../friendList/chat/chatProvider';
 import { renderScreen } from '../../testing/renderScreen';
+import { useSignedInScreens, type SignedInScreen } from '../../testing/signedInScreens';
 import { SettingsPage } from '../settingsPage';
 
 const host = useTestHost();
-let store: HolderStore | undefined;
+const screens = useSignedInScreens(host);
 let friendChats: ChatProvider | undefined;
 
-beforeAll(async () => {
-  await S.load('en');
-});
-
 afterEach(() => {
-  store?.dispose();
-  store = undefined;
   friendChats?.dispose();
   friendChats = undefined;
-  vi.restoreAllMocks();
 });
 
 const birthday = new Date(2000, 0, 1);
 
-interface Editing {
-  me: TestUser;
-  auth: AuthProvider;
-  chats: ChatProvider;
-}
-
 /** Ann's profile form, opened from the settings page's Edit button. */
-async function openEditing(setUp?: (me: TestUser) => Promise<void>): Promise<Editing> {
-  const me = await signUp(host, {
-    name: 'Ann',
-    status: 'hi there',
-    server: 2,
-    iconCode: 3,
-    extra: { dateOfBirth: birthday },
-  });
-  await setUp?.(me);
-  actAs(me);
-  store = new HolderStore();
-  const auth = store.lookup(authProviderHolder);
-  const chats = store.lookup(chatProviderHolder);
-  await whenNotified(auth, (a) => a.authentication !== undefined);
+async function openEditing(before?: (me: TestUser) => Promise<void>): Promise<SignedInScreen> {
+  const shown = await screens.signIn(
+    { name: 'Ann', status: 'hi there', server: 2, iconCode: 3, extra: { dateOfBirth: birthday } },
+    before,
+  );
+  const { auth, chats } = shown;
   await whenNotified(
     chats,
     (c) => c.getNumberOfSingleChats() + c.getNumberOfGroupChats() === auth.chats.length + auth.groups.length,
   );
-  renderScreen(store, <SettingsPage />);
+  renderScreen(shown.store, <SettingsPage />);
   await userEvent.click(screen.getByRole('button', { name: 'Edit' }));
   await screen.findByRole('heading', { name: 'Update Profile' });
-  return { me, auth, chats };
+  return shown;
 }
 
 const nameField = () => screen.getByRole('textbox', { name: 'Nickname' });

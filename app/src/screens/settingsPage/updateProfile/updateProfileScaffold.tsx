@@ -1,4 +1,4 @@
-import { Box, Button } from '@mui/material';
+import { Box } from '@mui/material';
 import dayjs from 'dayjs';
 import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
@@ -7,11 +7,10 @@ import { S } from '../../../generated/l10n';
 import { FaIcon, faSolid } from '../../../platform/faIcon';
 import { useHolder } from '../../../platform/holders';
 import { useNavigator, useRoute } from '../../../platform/navigator';
-import { proximaFontFamily } from '../../../theme';
 import { getMeImageFromCode } from '../../../utils/iconUtils';
 import { AwesomeDialogWrapper } from '../../../widgets/awesomeDialogWrapper';
 import { BarePage } from '../../../widgets/barePage';
-import { cssColor } from '../../../widgets/colorValue';
+import { showFailedDialog } from '../../../widgets/outcomeDialogs';
 import { PageTitleBar } from '../../../widgets/pageTitleBar';
 import { chatProviderHolder } from '../../friendList/chat/chatProvider';
 import {
@@ -19,6 +18,7 @@ import {
   BioField,
   BirthDateFormField,
   birthDateOf,
+  FormSubmitButton,
   NicknameField,
   RegionField,
   type ProfileFormValues,
@@ -81,12 +81,7 @@ export function UpdateProfileScaffold() {
     );
     if (!saved) {
       finishSave();
-      void AwesomeDialogWrapper.createErrorAwesomeDialog(
-        navigator,
-        s.failed,
-        s.failedCheckConnectionContactFeedback,
-        () => undefined,
-      ).show();
+      void showFailedDialog(navigator);
       return;
     }
     await auth.updateLastUpdateExistingToNow().catch(() => undefined);
@@ -128,24 +123,9 @@ export function UpdateProfileScaffold() {
         <BioField control={control} />
         <RegionField control={control} />
         <BirthDateFormField control={control} />
-        <Button
-          type="submit"
-          variant="contained"
-          aria-busy={busy || undefined}
-          sx={{
-            alignSelf: 'center',
-            minWidth: 200,
-            minHeight: 48,
-            backgroundColor: cssColor(0xff1976d2),
-            borderRadius: '10px',
-            fontSize: 22,
-            fontWeight: 500,
-            fontFamily: proximaFontFamily,
-            '&:hover': { backgroundColor: cssColor(0xff1976d2) },
-          }}
-        >
+        <FormSubmitButton busy={busy}>
           {busy ? <FaIcon icon={busyGlyph} size={24} title={s.update} /> : s.update}
-        </Button>
+        </FormSubmitButton>
       </Box>
     </BarePage>
   );
