@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerBuild } from './src/serviceWorker/shellBuild.js';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
@@ -8,7 +9,7 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 
 export default defineConfig({
   root,
-  plugins: [react()],
+  plugins: [react(), serviceWorkerBuild()],
   envPrefix: 'QUORLINA_',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

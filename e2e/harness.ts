@@ -34,17 +34,17 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found on PATH (set QUORLINA_CHROMIUM)');
 }
 
+/** Chromium's switches for the journeys: nothing of its own reaches out to the network. */
+export const chromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
 }
 
 export interface RunningBackend {

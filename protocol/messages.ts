@@ -210,3 +210,6 @@ export function parseServerFrame(text: string): ServerFrame | null {
       return null;
   }
 }
+
+/** Where the app's service worker posts a push subscription that the browser replaced while the app was closed. */
+export const PUSH_RENEWAL_PATH = '/messaging/push-renewal';

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_MAX_DOCUMENT_BYTES, DEFAULT_MAX_FRAME_BYTES } from '../../protocol/messages.js';
 import { loadIdentitySettings, type IdentitySettings } from './accounts/identitySettings.js';
+import { loadWebPushSettings, type WebPushSettings } from './messaging/webPushSettings.js';
 import { COLLECTION_SETS, type CollectionSet } from './rules/collections.js';
 import { DEFAULT_SESSION_LIMITS } from './socket/session.js';
 import { DEFAULT_CRASH_LIMITS, DEFAULT_EVENT_LIMITS, type ReportLimits } from './analytics/reportStore.js';
@@ -25,6 +26,8 @@ export interface BackendSettings {
   identity: IdentitySettings;
   /** The collection names served, those of the app's build; the other set is refused. */
   collections: CollectionSet;
+  /** Web Push to the browsers of installations that are not open: keys, contact, push services. */
+  webPush: WebPushSettings;
   /** What one address, socket or account may take of the backend. */
   limits: LimitSettings;
 }
@@ -141,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     addMeRetentionHours: hoursFrom('QUORLINA_ADDME_RETENTION_HOURS', env.QUORLINA_ADDME_RETENTION_HOURS, 7 * 24),
     identity: loadIdentitySettings(env),
     collections: collectionSetFrom(env.QUORLINA_COLLECTIONS),
+    webPush: loadWebPushSettings(env),
     limits: loadLimitSettings(env),
   };
 }

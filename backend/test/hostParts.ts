@@ -9,3 +9,4 @@ export { functionsPlugin } from '../src/functions/plugin.js';
 export { messagingOf } from '../src/messaging/plugin.js';
 export { SUBSCRIPTIONS_FILE, SubscriptionStore } from '../src/messaging/subscriptionStore.js';
 export { reportsOf } from '../src/analytics/plugin.js';
+export { startTestPushService, type SubscriptionJson, type TestPushService } from '../src/messaging/testPushService.js';

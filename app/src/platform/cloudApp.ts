@@ -19,6 +19,8 @@ export interface CloudAppOptions {
   reconnect?: ReconnectOptions;
   /** Time-out of a request that names none (ms); a generous default. */
   requestTimeoutMs?: number;
+  /** Time-out of one file upload or delete (ms), the reply included. */
+  fileTimeoutMs?: number;
   /** Distinguishes apps in one process (and their stored sessions). */
   name?: string;
 }
@@ -45,6 +47,15 @@ export function socketUrlFor(url: string | undefined): string {
   if (!u.pathname.endsWith('/ws')) u.pathname = `${u.pathname.replace(/\/+$/, '')}/ws`;
   u.hash = '';
   return u.toString();
+}
+
+/** The backend's HTTP address (no trailing "/"), the one its socket lives under. */
+export function httpBaseUrlFor(url: string | undefined): string {
+  const u = new URL(socketUrlFor(url));
+  u.protocol = u.protocol === 'wss:' ? 'https:' : 'http:';
+  u.pathname = u.pathname.replace(/\/ws$/, '');
+  u.search = '';
+  return u.toString().replace(/\/+$/, '');
 }
 
 export class CloudApp {

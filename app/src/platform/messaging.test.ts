@@ -1,8 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { messagingOf, SUBSCRIPTIONS_FILE, SubscriptionStore } from '../../../backend/test/hostParts';
+import {
+  messagingOf,
+  startTestPushService,
+  SUBSCRIPTIONS_FILE,
+  SubscriptionStore,
+  type SubscriptionJson,
+  type TestPushService,
+} from '../../../backend/test/hostParts';
 import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
 import { getAuth } from './auth';
 import { createCloudApp, type CloudApp } from './cloudApp';
@@ -18,6 +25,7 @@ interface Player {
 }
 
 let host: TestHost;
+let push: TestPushService;
 let ann: Player;
 let bob: Player;
 let eve: Player;
@@ -100,7 +108,10 @@ function appWith(store: SessionStore, name: string): CloudApp {
 }
 
 beforeAll(async () => {
-  host = await startTestHost();
+  push = await startTestPushService();
+  host = await startTestHost({
+    settings: { webPush: { vapidKeys: null, subject: 'mailto:ops@quorlina.test', serviceHosts: [push.host] } },
+  });
   ann = await player(await connectTestApp(host, { makeDefault: false }), 'Ann', 7);
   bob = await player(await connectTestApp(host, { makeDefault: false }), 'Bob', 12);
   eve = await player(await connectTestApp(host, { makeDefault: false }), 'Eve', 4);
@@ -110,6 +121,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host.stop();
+  await push.stop();
 });
 
 describe('push messaging between two app instances', () => {
@@ -296,5 +308,169 @@ describe('requestPermission', () => {
     } finally {
       g.Notification = saved;
     }
+  });
+});
+
+describe('background push', () => {
+  interface FakeSubscription {
+    options: { applicationServerKey: ArrayBuffer };
+    toJSON(): SubscriptionJson;
+    unsubscribe(): Promise<boolean>;
+  }
+
+  /** The browser's side: a service worker whose push manager hands out subscriptions of the test push service. */
+  function browser(name: string, existingKey?: Uint8Array) {
+    const made = (key: Uint8Array): FakeSubscription => {
+      const json = push.subscribe(name);
+      return {
+        options: { applicationServerKey: key.slice().buffer },
+        toJSON: () => json,
+        unsubscribe: async () => {
+          calls.unsubscribed++;
+          current = null;
+          return true;
+        },
+      };
+    };
+    const calls = { subscribed: [] as Uint8Array[], unsubscribed: 0 };
+    let current: FakeSubscription | null = existingKey ? made(existingKey) : null;
+    let gate: Promise<void> = Promise.resolve();
+    const pushManager = {
+      getSubscription: async () => current,
+      subscribe: async ({ applicationServerKey }: { applicationServerKey: Uint8Array }) => {
+        calls.subscribed.push(applicationServerKey);
+        await gate;
+        current = made(applicationServerKey);
+        return current;
+      },
+    };
+    const registration = { pushManager };
+    vi.stubGlobal('navigator', {
+      serviceWorker: { ready: Promise.resolve(registration), getRegistration: async () => registration },
+    });
+    vi.stubGlobal('Notification', { permission: 'granted', requestPermission: async () => 'granted' });
+    return {
+      calls,
+      current: () => current,
+      /** Holds the push service's answer to the next subscribe until the returned release. */
+      hold: () => {
+        let release = () => undefined as void;
+        gate = new Promise((r) => (release = r));
+        return release;
+      },
+    };
+  }
+
+  const grant = (p: Player) => getMessaging(p.app).requestPermission({ alert: true, badge: true, sound: true });
+  const pushOf = (p: Player) => messagingOf(host.backend).pushOf(getMessaging(p.app).installationId);
+  const backendKey = async () => {
+    const { publicKey } = (await ann.app.connection.request('messaging.pushKey', {})) as { publicKey: string };
+    return new Uint8Array(Buffer.from(publicKey, 'base64url'));
+  };
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('registers the browser after the grant, and the friend request then reaches it with the app closed', async () => {
+    const hal = await player(await connectTestApp(host, { makeDefault: false }), 'Hal', 3);
+    await getMessaging(hal.app).subscribeToTopic(hal.uid);
+    const fake = browser('hal');
+    await grant(hal);
+    await until('the browser registered', () => pushOf(hal) !== null);
+    expect(fake.calls.subscribed).toEqual([await backendKey()]);
+    await hal.app.close();
+
+    const chatId = await sendFriendRequest(ann, 'Ann', hal, 'Hal');
+    expect(JSON.parse((await push.next('hal')).text)).toEqual({
+      notification: { title: 'New friend request!', body: 'Ann' },
+      data: { type: 'friend', senderIcon: '7', chatId },
+    });
+  });
+
+  it.each<[string, 'none' | 'same' | 'other', number, number]>([
+    ['no subscription yet: one is made', 'none', 1, 0],
+    ['a subscription for the backend’s key: sent as it is', 'same', 0, 0],
+    ['a subscription for another key: replaced', 'other', 1, 1],
+  ])('at a grant, with %s', async (_what, existing, subscribes, unsubscribes) => {
+    const ivy = await player(await connectTestApp(host, { makeDefault: false }), 'Ivy', 2);
+    const key =
+      existing === 'same' ? await backendKey() : existing === 'other' ? new Uint8Array(65).fill(4) : undefined;
+    const fake = browser(`ivy-${existing}`, key);
+    await grant(ivy);
+    await until('the browser registered', () => pushOf(ivy) !== null);
+    expect([fake.calls.subscribed.length, fake.calls.unsubscribed]).toEqual([subscribes, unsubscribes]);
+    expect(pushOf(ivy)?.endpoint).toBe(fake.current()?.toJSON().endpoint);
+    await ivy.app.close();
+  });
+
+  it('at sign-out, unregisters the browser, and a set-up still under way sends nothing after it', async () => {
+    const jon = await player(await connectTestApp(host, { makeDefault: false }), 'Jon', 1);
+    const fake = browser('jon');
+    await grant(jon);
+    await until('the browser registered', () => pushOf(jon) !== null);
+
+    await getMessaging(jon.app).unsubscribeFromPush();
+    expect([pushOf(jon), fake.current(), fake.calls.unsubscribed]).toEqual([null, null, 1]);
+
+    const release = fake.hold();
+    await grant(jon);
+    await until('the browser asked', () => fake.calls.subscribed.length === 2);
+    const signingOut = getMessaging(jon.app).unsubscribeFromPush();
+    release();
+    await signingOut;
+    await getDatabase(jon.app).doc(`users/${jon.uid}`).get();
+    expect(pushOf(jon)).toBeNull();
+    await jon.app.close();
+  });
+
+  it('tells the backend whether the page is on screen: only a hidden one gets the push', async () => {
+    const page = { state: 'visible', listeners: [] as (() => void)[] };
+    vi.stubGlobal('document', {
+      get visibilityState() {
+        return page.state;
+      },
+      addEventListener: (type: string, listener: () => void) =>
+        type === 'visibilitychange' && page.listeners.push(listener),
+      removeEventListener: () => undefined,
+    });
+    const lia = await player(await connectTestApp(host, { makeDefault: false }), 'Lia', 6);
+    await getMessaging(lia.app).subscribeToTopic(lia.uid);
+    browser('lia');
+    await grant(lia);
+    await until('the browser registered', () => pushOf(lia) !== null);
+    const send = (body: string) =>
+      messagingOf(host.backend).send(lia.uid, { notification: { title: 'T', body }, data: {} });
+
+    send('on screen');
+    page.state = 'hidden';
+    for (const listener of page.listeners) listener();
+    await getDatabase(lia.app).doc(`users/${lia.uid}`).get();
+    send('hidden');
+    expect(JSON.parse((await push.next('lia')).text)).toMatchObject({ notification: { body: 'hidden' } });
+    await lia.app.close();
+  });
+
+  it('asks again at the next tap when the question was left open', async () => {
+    const listeners: (() => void)[] = [];
+    let asked = 0;
+    vi.stubGlobal('document', {
+      addEventListener: (type: string, listener: () => void) => type === 'click' && listeners.push(listener),
+      removeEventListener: () => undefined,
+    });
+    vi.stubGlobal('Notification', {
+      permission: 'default',
+      requestPermission: async () => {
+        asked++;
+        return 'default';
+      },
+    });
+    const kim = await player(await connectTestApp(host, { makeDefault: false }), 'Kim', 1);
+    await expect(grant(kim)).resolves.toBe('default');
+    await grant(kim);
+    expect([asked, listeners.length]).toEqual([2, 1]);
+    listeners[0]();
+    expect(asked).toBe(3);
+    await kim.app.close();
   });
 });

@@ -3,16 +3,19 @@
  * once and kept in the app's storage); the backend keeps them, and after every reconnect this
  * client ties the new socket to the installation and announces its topics again. Messages on the
  * subscribed topics arrive while the app is open, as `onMessage` events.
+ *
+ * Once notifications are allowed, the browser's push subscription (Web Push, through the app's
+ * service worker) is registered with the backend for this installation, so that the messages
+ * also show while the app is closed; each grant sends it again, so a subscription the browser
+ * has replaced, or one made for an older key of the backend, is renewed. The backend is told
+ * whether the app is on screen: while it is, the socket's message (a toast) is all it sends.
  */
-import type { Json } from '../../../protocol/codec';
 import { DEFAULT_APP_NAME, getCloudApp, type CloudApp } from './cloudApp';
 import { CloudError } from './connection';
+import { toRemoteMessage, type RemoteMessage } from './remoteMessage';
 import { createStream, type Stream } from './stream';
 
-export interface RemoteMessage {
-  notification?: { title?: string; body?: string };
-  data: Record<string, string>;
-}
+export { toRemoteMessage, type RemoteMessage };
 
 export type NotificationPermissionState = 'granted' | 'denied' | 'default';
 
@@ -28,6 +31,11 @@ export interface Messaging {
   requestPermission(opts: PermissionRequest): Promise<NotificationPermissionState>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
+  /**
+   * Stops the messages to this browser while the app is closed: at sign-out, beside the
+   * unsubscription of the topics. Fails when the backend did not take it.
+   */
+  unsubscribeFromPush(): Promise<void>;
   readonly onMessage: Stream<RemoteMessage>;
 }
 
@@ -35,7 +43,18 @@ const Ops = {
   register: 'messaging.register',
   subscribe: 'messaging.subscribe',
   unsubscribe: 'messaging.unsubscribe',
+  pushKey: 'messaging.pushKey',
+  pushSubscribe: 'messaging.pushSubscribe',
+  pushUnsubscribe: 'messaging.pushUnsubscribe',
+  visibility: 'messaging.visibility',
 } as const;
+
+/**
+ * How long the push set-up waits for the service worker (which registers itself once the page
+ * has loaded and, on a first visit, downloads the app before it is active) and for the browser's
+ * push service.
+ */
+export const PUSH_SETUP_TIMEOUT_MS = 60_000;
 
 const CHANNEL = 'messaging';
 const TOPIC_NAME = /^[A-Za-z0-9\-_.~%]{1,900}$/;
@@ -63,26 +82,66 @@ function installationIdOf(app: CloudApp): string {
   }
 }
 
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
+type NotificationApi = { requestPermission?: () => Promise<string>; permission?: string };
+
+/** What this client uses of the browser's service worker and push manager. */
+interface BrowserPushSubscription {
+  readonly options: { readonly applicationServerKey: ArrayBuffer | null };
+  toJSON(): { endpoint?: string; keys?: Record<string, string> };
+  unsubscribe(): Promise<boolean>;
 }
 
-/** The message of a push frame, or null when it is not one. */
-export function toRemoteMessage(raw: Json): RemoteMessage | null {
-  if (!isRecord(raw)) return null;
-  const data: Record<string, string> = {};
-  if (isRecord(raw.data)) {
-    for (const [k, v] of Object.entries(raw.data)) if (typeof v === 'string') data[k] = v;
-  }
-  const message: RemoteMessage = { data };
-  if (isRecord(raw.notification)) {
-    const { title, body } = raw.notification;
-    message.notification = {
-      ...(typeof title === 'string' ? { title } : {}),
-      ...(typeof body === 'string' ? { body } : {}),
-    };
-  }
-  return message;
+interface BrowserPushManager {
+  getSubscription(): Promise<BrowserPushSubscription | null>;
+  subscribe(options: { userVisibleOnly: boolean; applicationServerKey: Uint8Array }): Promise<BrowserPushSubscription>;
+}
+
+interface WorkerRegistration {
+  readonly pushManager?: BrowserPushManager;
+}
+
+interface WorkerContainer {
+  readonly ready: Promise<WorkerRegistration>;
+  getRegistration(): Promise<WorkerRegistration | undefined>;
+}
+
+/** What this client uses of the page's document. */
+interface PageDocument {
+  readonly visibilityState?: string;
+  addEventListener(type: string, listener: () => void, options?: { once: boolean; capture: boolean }): void;
+  removeEventListener(type: string, listener: () => void): void;
+}
+
+function pageDocument(): PageDocument | undefined {
+  return (globalThis as { document?: PageDocument }).document;
+}
+
+function notificationApi(): NotificationApi | undefined {
+  return (globalThis as { Notification?: NotificationApi }).Notification;
+}
+
+function serviceWorkers(): WorkerContainer | undefined {
+  return (globalThis as { navigator?: { serviceWorker?: WorkerContainer } }).navigator?.serviceWorker;
+}
+
+/** `promise`, or a rejection after `ms`. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CloudError('deadline-exceeded', 'The push set-up took too long')), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+function base64UrlBytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((x, i) => x === b[i]);
 }
 
 function checkedTopic(topic: string): string {
@@ -101,6 +160,10 @@ class CloudMessaging implements Messaging {
   /** The topics this installation holds, as far as this client knows; announced after reconnects. */
   private readonly topics = new Set<string>();
   private readonly stopWatching: () => void;
+  /** False from a sign-out's unsubscription on, so a set-up still under way sends nothing. */
+  private pushWanted = false;
+  private pushSetup: Promise<void> | null = null;
+  private waitingForTap = false;
 
   constructor(readonly app: CloudApp) {
     this.installationId = installationIdOf(app);
@@ -110,20 +173,43 @@ class CloudMessaging implements Messaging {
         if (message) emit(message);
       }),
     );
-    this.stopWatching = app.connection.onStateChange((state) => {
+    const stopWatchingSocket = app.connection.onStateChange((state) => {
       if (state === 'open') this.announce();
     });
+    const doc = pageDocument();
+    const onVisibility = () => this.reportVisibility();
+    doc?.addEventListener('visibilitychange', onVisibility);
+    this.stopWatching = () => {
+      stopWatchingSocket();
+      doc?.removeEventListener('visibilitychange', onVisibility);
+    };
     if (app.connection.state === 'open') this.announce();
   }
 
   async requestPermission(_opts: PermissionRequest): Promise<NotificationPermissionState> {
-    const api = (globalThis as { Notification?: { requestPermission?: () => Promise<string> } }).Notification;
+    const api = notificationApi();
     if (!api || typeof api.requestPermission !== 'function') return 'denied';
+    let answer: NotificationPermissionState;
     try {
-      const answer = await api.requestPermission();
-      return answer === 'granted' || answer === 'denied' ? answer : 'default';
+      const raw = await api.requestPermission();
+      answer = raw === 'granted' || raw === 'denied' ? raw : 'default';
     } catch {
-      return 'denied';
+      answer = 'denied';
+    }
+    if (answer === 'granted') this.startPush();
+    else if (api.permission === 'default') this.askAgainOnTap(api);
+    return answer;
+  }
+
+  async unsubscribeFromPush(): Promise<void> {
+    this.pushWanted = false;
+    await this.app.connection.request(Ops.pushUnsubscribe, { installationId: this.installationId });
+    // The browser's subscription goes too: the next account on this browser gets one of its own.
+    try {
+      const registration = await serviceWorkers()?.getRegistration();
+      await (await registration?.pushManager?.getSubscription())?.unsubscribe();
+    } catch {
+      // The backend no longer posts to it, which is what counts.
     }
   }
 
@@ -148,9 +234,77 @@ class CloudMessaging implements Messaging {
     this.stopWatching();
   }
 
+  private startPush(): void {
+    this.pushWanted = true;
+    this.pushSetup ??= this.setUpPush()
+      .catch(() => undefined)
+      .finally(() => {
+        this.pushSetup = null;
+      });
+  }
+
+  private async setUpPush(): Promise<void> {
+    const container = serviceWorkers();
+    if (!container) return;
+    // No worker in a development server: nothing becomes ready, and the set-up gives up.
+    const registration = await within(container.ready, PUSH_SETUP_TIMEOUT_MS);
+    const pushManager = registration.pushManager;
+    if (!pushManager) return;
+    const { publicKey } = (await this.app.connection.request(Ops.pushKey, {})) as { publicKey?: unknown };
+    if (typeof publicKey !== 'string') return;
+    const key = base64UrlBytes(publicKey);
+    let subscription = await pushManager.getSubscription();
+    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+      // Made for a key the backend no longer has: its messages could not be signed.
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await within(
+      pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }),
+      PUSH_SETUP_TIMEOUT_MS,
+    );
+    const { endpoint, keys } = subscription.toJSON();
+    if (!this.pushWanted) return;
+    await this.app.connection.request(Ops.pushSubscribe, {
+      installationId: this.installationId,
+      subscription: { endpoint: endpoint ?? '', keys: { ...keys } },
+    });
+  }
+
+  /**
+   * Some browsers (Safari on the iPhone) ask only in answer to a tap: the question left open is
+   * asked again at the next one, once.
+   */
+  private askAgainOnTap(api: NotificationApi): void {
+    const doc = pageDocument();
+    if (this.waitingForTap || !doc) return;
+    this.waitingForTap = true;
+    doc.addEventListener(
+      'click',
+      () => {
+        void api
+          .requestPermission?.()
+          .then((answer) => {
+            if (answer === 'granted') this.startPush();
+          })
+          .catch(() => undefined);
+      },
+      { once: true, capture: true },
+    );
+  }
+
+  private reportVisibility(): void {
+    const state = pageDocument()?.visibilityState;
+    if (state === undefined) return;
+    this.app.connection
+      .request(Ops.visibility, { installationId: this.installationId, visible: state === 'visible' })
+      .catch(() => undefined);
+  }
+
   private announce(): void {
     const installationId = this.installationId;
     this.app.connection.request(Ops.register, { installationId }).catch(() => undefined);
+    this.reportVisibility();
     for (const topic of this.topics) {
       this.app.connection.request(Ops.subscribe, { installationId, topic }).catch((e: unknown) => {
         // A topic the account is no longer entitled to is given up; other failures wait for the next reconnect.

@@ -5,7 +5,7 @@
  * be stored in a document and shown anywhere.
  */
 import { getAuth } from './auth';
-import { getCloudApp, socketUrlFor, type CloudApp } from './cloudApp';
+import { getCloudApp, httpBaseUrlFor, type CloudApp } from './cloudApp';
 import { CloudError } from './connection';
 
 export interface UploadMetadata {
@@ -30,11 +30,7 @@ const DOWNLOAD_URL_OP = 'storage.getDownloadUrl';
 
 /** The backend's HTTP address (no trailing "/"), the one its socket lives under. */
 export function httpBaseUrl(app: CloudApp): string {
-  const u = new URL(socketUrlFor(app.options.url));
-  u.protocol = u.protocol === 'wss:' ? 'https:' : 'http:';
-  u.pathname = u.pathname.replace(/\/ws$/, '');
-  u.search = '';
-  return u.toString().replace(/\/+$/, '');
+  return httpBaseUrlFor(app.options.url);
 }
 
 function encodedPath(path: string): string {
@@ -85,11 +81,20 @@ class StorageRef implements StorageReference {
   }
 }
 
+/**
+ * How long one upload or delete may take, the reply's body included. Longer than a socket
+ * request's: a group picture of a few MiB goes up over a phone's network.
+ */
+export const FILE_REQUEST_TIMEOUT_MS = 60_000;
+
 class CloudStorage implements Storage {
   readonly baseUrl: string;
 
+  readonly timeoutMs: number;
+
   constructor(readonly app: CloudApp) {
     this.baseUrl = httpBaseUrl(app);
+    this.timeoutMs = app.options.fileTimeoutMs ?? FILE_REQUEST_TIMEOUT_MS;
   }
 
   ref(path: string): StorageReference {
@@ -105,6 +110,7 @@ class CloudStorage implements Storage {
         method,
         headers: { ...headers, Authorization: `Bearer ${token}` },
         body,
+        signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch (e) {
       throw new CloudError(

@@ -29,6 +29,14 @@ export class Messaging {
     return Messaging.subscribeToChat(chatTopic(chatId, otherUuid));
   }
 
+  /**
+   * Stops the notifications of this browser while the app is closed; at logout, together with
+   * the unsubscription of the topics.
+   */
+  static unsubscribeFromPush(): Promise<void> {
+    return getMessaging().unsubscribeFromPush();
+  }
+
   /** The user's own topic carries friend requests and group invitations. */
   static registerForFriendRequests(uid: string): Promise<void> {
     return Messaging.subscribeToChat(personalTopic(uid));

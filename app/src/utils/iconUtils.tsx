@@ -2,16 +2,9 @@ import { Box } from '@mui/material';
 import { MyColors } from '../constants/myColors';
 import { cssColor } from '../widgets/colorValue';
 import { assetUrl } from './assetUrl';
+import { getIconPathFromCode, getProIconPathFromCode } from './avatarPictures';
 
-/** Asset path of the plain avatar of `code`. */
-export function getIconPathFromCode(code: number): string {
-  return `assets/app_icon_${code}.png`;
-}
-
-/** Asset path of the crowned avatar of `code`. */
-export function getProIconPathFromCode(code: number): string {
-  return `assets/app_icon_crown_${code}.png`;
-}
+export { getIconPathFromCode, getProIconPathFromCode };
 
 export const defaultGroupImagePath = 'assets/app_icon_og.png';
 

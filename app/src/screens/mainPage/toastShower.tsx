@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
-import { Config } from '../../config/config';
 import { proximaFontFamily } from '../../theme';
+import { avatarCodeFromText } from '../../utils/avatarPictures';
 import { getIconImageFromCode } from '../../utils/iconUtils';
 import { cssColor } from '../../widgets/colorValue';
 
@@ -8,12 +8,7 @@ const blue700 = 0xff1976d2;
 /** The avatar's circle; the picture is drawn at this height so it fills the circle. */
 const avatarSize = 40;
 
-/** The avatar code carried as decimal text; anything else shows the first avatar. */
-export function avatarCodeFromText(senderIcon: string | undefined): number {
-  if (senderIcon === undefined || !/^\s*\d+\s*$/.test(senderIcon)) return 0;
-  const code = Number(senderIcon);
-  return code < Config.avatarNum ? code : 0;
-}
+export { avatarCodeFromText };
 
 export class ToastShower {
   private constructor() {}
