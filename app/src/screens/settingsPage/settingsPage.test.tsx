@@ -8,6 +8,7 @@ import { LinkOpener } from '../../platform/linkOpener';
 import { getPreferences } from '../../platform/preferences';
 import { feedbackIdFor } from '../../services/cloudPaths';
 import { FirestoreService } from '../../services/firestoreService';
+import { Messaging } from '../../services/messaging';
 import { sendFriendRequest, signUp, topicsOf, useTestHost, whenNotified } from '../../services/testing/serviceTestKit';
 import { renderScreen } from '../testing/renderScreen';
 import { useSignedInScreens, type SignedInScreen } from '../testing/signedInScreens';
@@ -183,7 +184,7 @@ describe('logout', () => {
     await whenNotified(shown.chats, (c) => c.singleChats.size === 1);
     await vi.waitFor(() => expect(topicsOf(host, shown.me)).toHaveLength(2));
 
-    // Nothing is signed out before both unsubscriptions are done.
+    // Nothing is signed out before every unsubscription is done.
     let finishChats!: () => void;
     const chatsLeft = new Promise<void>((resolve) => (finishChats = resolve));
     const realUnsubscribe = shown.chats.unsubscribeOnLogout.bind(shown.chats);
@@ -192,13 +193,13 @@ describe('logout', () => {
       await realUnsubscribe(uuid);
     });
     const own = vi.spyOn(shown.auth, 'unregisterFromFriendRequests');
+    const push = vi.spyOn(Messaging, 'unsubscribeFromPush');
     const signOut = vi.spyOn(getAuth(), 'signOut');
 
     await confirmLogout();
     expect(progress()).not.toBeNull();
     expect(shown.chats.unsubscribeOnLogout).toHaveBeenCalledWith(shown.me.uid);
-    expect(own).toHaveBeenCalled();
-    await own.mock.results[0].value;
+    await Promise.all([own.mock.results[0].value, push.mock.results[0].value]);
     expect(signOut).not.toHaveBeenCalled();
 
     finishChats();
@@ -217,13 +218,12 @@ describe('logout', () => {
   });
 
   it.each([
-    ['the chats', 'chats'],
-    ['the own topic', 'own'],
-  ] as const)('keeps the user signed in and back on the page when leaving %s fails', async (_label, failing) => {
+    ['the chats', (shown: SignedInScreen) => vi.spyOn(shown.chats, 'unsubscribeOnLogout')],
+    ['the own topic', (shown: SignedInScreen) => vi.spyOn(shown.auth, 'unregisterFromFriendRequests')],
+    ['the browser push subscription', () => vi.spyOn(Messaging, 'unsubscribeFromPush')],
+  ])('keeps the user signed in and back on the page when leaving %s fails', async (_label, failing) => {
     const shown = await openSettings(false);
-    const offline = () => Promise.reject(new Error('offline'));
-    if (failing === 'chats') vi.spyOn(shown.chats, 'unsubscribeOnLogout').mockImplementation(offline);
-    else vi.spyOn(shown.auth, 'unregisterFromFriendRequests').mockImplementation(offline);
+    failing(shown).mockRejectedValue(new Error('offline'));
     const signOut = vi.spyOn(getAuth(), 'signOut');
 
     await confirmLogout();

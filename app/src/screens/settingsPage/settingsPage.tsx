@@ -11,6 +11,7 @@ import { useHolder } from '../../platform/holders';
 import { launchIfPossible } from '../../platform/linkOpener';
 import { dialogRoute, useRoute } from '../../platform/navigator';
 import { FirestoreService } from '../../services/firestoreService';
+import { Messaging } from '../../services/messaging';
 import { RateAppService } from '../../services/rateMyApp';
 import { allCompleted, leaveRunning, start } from '../../services/serviceUtils';
 import { proximaFontFamily } from '../../theme';
@@ -31,12 +32,16 @@ import { SettingsOption } from './settingsOption';
 import { SettingsSwitch } from './settingsSwitch';
 
 /**
- * The push topics to leave before signing out, both started at once: every chat's and group's,
- * and the user's own.
+ * What to leave before signing out, all started at once: the push topics of every chat and
+ * group, the user's own topic, and this browser's push subscription.
  */
 export function logoutUnsubscriptions(chats: ChatProvider, auth: AuthProvider): Promise<void>[] {
   const uuid = auth.authentication?.uuid ?? auth.uid ?? '';
-  return [start(() => chats.unsubscribeOnLogout(uuid)), start(() => auth.unregisterFromFriendRequests())];
+  return [
+    start(() => chats.unsubscribeOnLogout(uuid)),
+    start(() => auth.unregisterFromFriendRequests()),
+    start(() => Messaging.unsubscribeFromPush()),
+  ];
 }
 
 /** The spinner that stands over the page while the logout runs; only the logout closes it. */
