@@ -1,45 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   guestButton,
-  launchBrowser,
   mainHeading,
-  openAppPage,
   register,
   shot,
   signInAsGuest,
-  startBackend,
   uidOf,
+  useJourney,
   type AppPageOptions,
-  type RunningBackend,
 } from './harness';
 
 const androidAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.stop();
-});
-
-async function openApp(options: AppPageOptions = {}): Promise<Page> {
-  const page = await openAppPage(browser, backend.url, options);
-  contexts.push(page.context());
-  return page;
-}
+const journey = useJourney();
+const openApp = (options: AppPageOptions = {}) => journey.openApp(options);
 
 async function serverSet(docPath: string, fields: Record<string, unknown>): Promise<void> {
-  await backend.backend.documents.write('server', docPath, {
+  await journey.backend.backend.documents.write('server', docPath, {
     kind: 'set',
     data: new Map(Object.entries(fields)) as never,
     merge: true,
@@ -58,7 +36,7 @@ describe('accounts', () => {
     await register(page, 'Newbie', () => shot(page, 'registration-filled'));
     await shot(page, 'main');
     const uid = await uidOf(page);
-    const stored = await backend.backend.documents.get('server', `users/${uid}`);
+    const stored = await journey.backend.backend.documents.get('server', `users/${uid}`);
     expect(stored.doc?.fields.get('name')).toBe('Newbie');
     expect(stored.doc?.fields.get('userCode')).toMatch(/^\d{4}-\d{4}-\d{4}$/);
 

@@ -5,7 +5,15 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { WebSocket } from 'ws';
+import { Authentication } from '../app/src/authentication/authentication';
+import { getAuth } from '../app/src/platform/auth';
+import { createCloudApp, setDefaultCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
+import type { WebSocketConstructor } from '../app/src/platform/connection';
+import { getDatabase } from '../app/src/platform/database';
+import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
 import { standardPlugins } from '../backend/src/plugins.js';
 import { createServer, type Backend } from '../backend/src/server.js';
 import { loadSettings } from '../backend/src/settings.js';
@@ -132,4 +140,77 @@ export async function register(
 export async function uidOf(page: Page): Promise<string> {
   const raw = await page.evaluate(() => localStorage.getItem('quorlina_session'));
   return (JSON.parse(raw ?? '{}') as { user?: { uid?: string } }).user?.uid ?? '';
+}
+
+/** A second player through the app's own client in this process, his user document written as registration does. */
+export interface AppPlayer {
+  app: CloudApp;
+  uid: string;
+  auth: Authentication;
+}
+
+export async function appPlayer(backend: RunningBackend, name: string): Promise<AppPlayer> {
+  const app = createCloudApp({
+    url: backend.url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    sessionStore: memoryKeyValueStore(),
+    name: `player-${name}`,
+  });
+  await app.connect();
+  setDefaultCloudApp(app);
+  const uid = (await getAuth(app).signInAnonymously()).user.uid;
+  const data = {
+    uuid: uid,
+    name,
+    nameSearch: name.trim().toUpperCase(),
+    status: 'gg',
+    iconCode: 6,
+    userCode: '1111-2222-3333',
+    server: 2,
+    maxFriends: 50,
+    chats: [],
+  };
+  await getDatabase(app).collection('users').doc(uid).set(data);
+  return { app, uid, auth: Authentication.fromUserDocument(uid, data) };
+}
+
+/**
+ * For a file of journeys: one backend and one browser, started before its journeys; the pages
+ * opened and the players made through it are closed after them, then the browser and the backend.
+ */
+export function useJourney(env: Record<string, string> = {}) {
+  let running: { backend: RunningBackend; browser: Browser } | undefined;
+  const contexts: BrowserContext[] = [];
+  const clients: CloudApp[] = [];
+  const current = () => {
+    if (running === undefined) throw new Error('the journey is read before it has started');
+    return running;
+  };
+
+  beforeAll(async () => {
+    running = { backend: await startBackend(env), browser: await launchBrowser() };
+  });
+
+  afterAll(async () => {
+    for (const c of clients) await c.close().catch(() => undefined);
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await running?.browser.close();
+    await running?.backend.stop();
+  });
+
+  return {
+    get backend(): RunningBackend {
+      return current().backend;
+    },
+    async openApp(options: AppPageOptions = {}): Promise<Page> {
+      const page = await openAppPage(current().browser, current().backend.url, options);
+      contexts.push(page.context());
+      return page;
+    },
+    async player(name: string): Promise<AppPlayer> {
+      const made = await appPlayer(current().backend, name);
+      clients.push(made.app);
+      return made;
+    },
+  };
 }

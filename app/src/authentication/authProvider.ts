@@ -304,7 +304,10 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** The profile update. Never fails: a failed write is only recorded. */
+  /**
+   * The profile update. Never fails: a failed write is recorded, and the answer, false, tells the
+   * caller, so that no failed edit is shown as saved.
+   */
   async updateExistingUser(
     name: string,
     singleChats: readonly SingleChat[],
@@ -313,7 +316,7 @@ export class AuthProvider extends ChangeNotifier {
     iconCode: number,
     server: number,
     dateOfBirth: Date | undefined,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const uid = this.uid;
       if (uid === undefined) throw new Error('No signed-in user to update');
@@ -329,8 +332,10 @@ export class AuthProvider extends ChangeNotifier {
       );
       this.authentication?.updateAuthOnProfileUpdate(name, status, iconCode, server, dateOfBirth);
       this.notifyListeners();
+      return true;
     } catch (e) {
       Analytics.logError(AnalyticsErrorEvents.updatingExistingUserInfo, e);
+      return false;
     }
   }
 

@@ -56,3 +56,19 @@ export function modelStream<T>(ref: DocumentReference, toModel: (snap: DocumentS
     return () => sub.cancel();
   });
 }
+
+/**
+ * Waits until every one of `works` has completed, then fails with the first failure if any
+ * failed. Unlike `Promise.all`, nothing is left running when the caller hears of a failure.
+ */
+export async function allCompleted(works: readonly Promise<unknown>[]): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  await Promise.all(
+    works.map((work) =>
+      work.catch((error: unknown) => {
+        failure ??= { error };
+      }),
+    ),
+  );
+  if (failure) throw failure.error;
+}

@@ -9,3 +9,8 @@ export function recordCrashReport(error: unknown, stackTrace?: unknown): void {
 export function stackTraceOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
+
+/** Records a caught failure with its own text and stack trace. */
+export function recordCaughtError(e: unknown): void {
+  recordCrashReport(e instanceof Error ? e.toString() : String(e), stackTraceOf(e));
+}

@@ -13,6 +13,7 @@ import { chatProviderHolder } from '../friendList/chat/chatProvider';
 import { AddTabPage } from '../friendsAdd/addTabPage';
 import { friendsRoomsProviderHolder } from '../friendsAdd/friendsRoomsProvider';
 import { RoomPage } from '../roomPage/roomPage';
+import { SettingsPage } from '../settingsPage/settingsPage';
 import { assetUrl } from '../../utils/assetUrl';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
 import { cssColor } from '../../widgets/colorValue';
@@ -70,7 +71,7 @@ function buildTabPages(store: HolderStore, _uid: string, _chats: readonly string
     <RoomPage key="RoomPage" />,
     <AddTabPage key="AddTabPage" />,
     <TabPlaceholder key="ChatTypeTabPage" name="ChatTypeTabPage" />,
-    <TabPlaceholder key="SettingsPage" name="SettingsPage" />,
+    <SettingsPage key="SettingsPage" />,
   ];
 }
 

@@ -5,11 +5,11 @@ import { DeviceInfo } from '../../platform/deviceInfo';
 import { useNavigator, type NavigatorState } from '../../platform/navigator';
 import { setStatusBarColor, setStatusBarIconsWhite } from '../../platform/statusBar';
 import { AuthenticateUser, MyAuthException } from '../../services/authenticateUser';
-import { proximaFontFamily } from '../../theme';
 import { assetUrl } from '../../utils/assetUrl';
 import { recordCrashReport } from '../../utils/crashReport';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
 import { cssColor } from '../../widgets/colorValue';
+import { OutlinedText } from '../../widgets/outlinedText';
 import { Buttons, SignInButton } from '../../widgets/signInButton';
 
 /** One sign-in choice: its label, its flow and the kind of button it is drawn with. */
@@ -22,43 +22,6 @@ export class SignInMenuItem {
 }
 
 const statusBarColor = 0xff041426;
-
-/** Text drawn with an outline behind its fill, as a stroke painted under the letters. */
-function OutlinedText({
-  text,
-  size,
-  weight,
-  stroke,
-  strokeWidth,
-}: {
-  text: string;
-  size: number;
-  weight: number;
-  stroke: string;
-  strokeWidth: number;
-}) {
-  const common = { fontFamily: proximaFontFamily, fontSize: size, fontWeight: weight, lineHeight: 1.2 } as const;
-  return (
-    <Box component="span" sx={{ position: 'relative', display: 'inline-block' }}>
-      <Box
-        component="span"
-        aria-hidden
-        sx={{
-          ...common,
-          position: 'absolute',
-          inset: 0,
-          color: 'transparent',
-          WebkitTextStroke: `${strokeWidth}px ${stroke}`,
-        }}
-      >
-        {text}
-      </Box>
-      <Box component="span" sx={{ ...common, position: 'relative', color: '#fff' }}>
-        {text}
-      </Box>
-    </Box>
-  );
-}
 
 function stackText(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;

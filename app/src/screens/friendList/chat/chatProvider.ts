@@ -9,7 +9,7 @@ import { FirestoreService } from '../../../services/firestoreService';
 import { FirestoreServiceGroups } from '../../../services/firestoreServiceGroups';
 import { Messaging } from '../../../services/messaging';
 import { ProfanityFilter } from '../../../services/profanityFilter';
-import { start } from '../../../services/serviceUtils';
+import { allCompleted, start } from '../../../services/serviceUtils';
 import type { Chat } from './models/chat';
 import type { ChatUser } from './models/chatUser';
 import type { GroupChat } from './models/groupChat';
@@ -183,15 +183,7 @@ export class ChatProvider extends ChangeNotifier {
     for (const group of this.groupChats.values()) {
       requests.push(start(() => Messaging.unsubscribeFromGroupChat(group.id, uuid)));
     }
-    let failure: { error: unknown } | undefined;
-    await Promise.all(
-      requests.map((request) =>
-        request.catch((error: unknown) => {
-          failure ??= { error };
-        }),
-      ),
-    );
-    if (failure) throw failure.error;
+    await allCompleted(requests);
   }
 
   /** The shield switch: stored (without waiting for the write) and told to listeners. */
