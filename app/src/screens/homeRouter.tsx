@@ -1,18 +1,48 @@
-import { authProviderHolder } from '../authentication/authProvider';
+import { lazy, Suspense, useEffect } from 'react';
+import { authProviderHolder, type AuthProvider } from '../authentication/authProvider';
+import { currentMessageLocale } from '../generated/l10n';
 import { useHolder } from '../platform/holders';
 import { LoadingPage } from '../widgets/loadingPage';
-import { BlockedPage } from './blockedPage/blockedPage';
-import { MainPage } from './mainPage/mainPage';
-import { RegisterPage } from './registerPage/registerPage';
 import { SignInPage } from './signInPage/signInPage';
+
+// The sign-in and loading pages come with the app's script; every other page is fetched when the
+// router first needs it, so the first screen loads only what it shows.
+const loadMainPage = () => import('./mainPage/mainPage');
+const MainPage = lazy(() => loadMainPage().then((m) => ({ default: m.MainPage })));
+const RegisterPage = lazy(async () => {
+  const [page, pickers] = await Promise.all([
+    import('./registerPage/registerPage'),
+    import('../widgets/datePickerLocalization'),
+  ]);
+  return {
+    default: function RegisterWithPickers() {
+      return (
+        <pickers.DatePickerLocalization locale={currentMessageLocale()}>
+          <page.RegisterPage />
+        </pickers.DatePickerLocalization>
+      );
+    },
+  };
+});
+const BlockedPage = lazy(() => import('./blockedPage/blockedPage').then((m) => ({ default: m.BlockedPage })));
 
 /**
  * Picks the one page for the signed-in user's state, on every notification of the holder. The
- * account pages never navigate on success; this follows the holder instead.
+ * account pages never navigate on success; this follows the holder instead. A page whose code has
+ * not arrived yet shows as the loading page meanwhile.
  */
 export function HomeRouter() {
   const auth = useHolder(authProviderHolder);
-  if (!auth.isUserSignedIn()) return <SignInPage />;
+  const signedIn = auth.isUserSignedIn();
+  // A signed-in user's document and the main page's code are fetched side by side, not one after the other.
+  useEffect(() => {
+    if (signedIn) loadMainPage().catch(() => undefined);
+  }, [signedIn]);
+  return <Suspense fallback={<LoadingPage />}>{pageFor(auth, signedIn)}</Suspense>;
+}
+
+function pageFor(auth: AuthProvider, signedIn: boolean) {
+  if (!signedIn) return <SignInPage />;
   if (auth.loaded && auth.authentication === undefined) return <RegisterPage />;
   if (!auth.loaded || auth.authentication === undefined) return <LoadingPage />;
   if (auth.authentication.isEjectedUser()) return <BlockedPage />;
