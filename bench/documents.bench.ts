@@ -40,6 +40,11 @@ async function startBackend(): Promise<{ url: string; stop(): Promise<void> }> {
       HOST: '127.0.0.1',
       QUORLINA_DATA_DIR: dataDir,
       QUORLINA_APP_DIR: path.join(dataDir, 'none'),
+      // The figures are of the engine: its limits per address and per socket are out of the way.
+      QUORLINA_HTTP_REQUESTS_PER_MINUTE: '1000000',
+      QUORLINA_ACCOUNTS_PER_HOUR: '1000000',
+      QUORLINA_SOCKET_OPS_BURST: '1000000',
+      QUORLINA_SOCKET_OPS_PER_SECOND: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -6,19 +6,19 @@
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { standardPlugins } from '../backend/src/plugins.js';
 import { createServer } from '../backend/src/server.js';
 import { loadSettings } from '../backend/src/settings.js';
-import { launchBrowser } from '../e2e/harness.js';
 import { percentile, ratio, scratchDir } from './benchKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const LOADS = 10;
 /** Both pages show this text; the page counts as visible at the first frame that has it. */
 const MARKER = 'Continue as Guest';
+const CHROMIUM = process.env.QUORLINA_CHROMIUM ?? '/usr/bin/chromium';
 
 interface Page {
   name: string;
@@ -117,7 +117,7 @@ export async function run(): Promise<void> {
   const built = await buildPages(path.join(scratch.dir, 'out'));
   const app = await serve(built.app, path.join(scratch.dir, 'app-data'));
   const blank = await serve(built.blank, path.join(scratch.dir, 'blank-data'));
-  const browser = await launchBrowser();
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const pages: Page[] = [
       { name: 'sign-in page', url: app.url },

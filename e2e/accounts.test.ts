@@ -1,12 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startBackend, type RunningBackend } from './harness';
+import {
+  guestButton,
+  launchBrowser,
+  mainHeading,
+  openAppPage,
+  register,
+  shot,
+  signInAsGuest,
+  startBackend,
+  uidOf,
+  type AppPageOptions,
+  type RunningBackend,
+} from './harness';
 
 const androidAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
-const shotsDir = process.env.QUORLINA_SHOTS_DIR;
 
 let backend: RunningBackend;
 let browser: Browser;
@@ -23,47 +32,10 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function openApp(options: { userAgent?: string; init?: () => void } = {}): Promise<Page> {
-  const context = await browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 390, height: 844 },
-    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  if (options.init) await page.addInitScript(options.init);
-  await page.goto(backend.url);
+async function openApp(options: AppPageOptions = {}): Promise<Page> {
+  const page = await openAppPage(browser, backend.url, options);
+  contexts.push(page.context());
   return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
-
-const guestButton = (page: Page) => page.getByRole('button', { name: 'Continue as Guest' });
-const mainHeading = (page: Page) => page.getByRole('heading', { name: 'Add Friends' });
-
-async function signInAsGuest(page: Page): Promise<void> {
-  await guestButton(page).click();
-  await page.getByRole('heading', { name: 'Register' }).waitFor();
-}
-
-async function register(page: Page, name: string, beforeSubmit?: () => Promise<void>): Promise<void> {
-  await page.getByRole('textbox', { name: 'Nickname' }).fill(name);
-  await page.getByRole('textbox', { name: 'Bio' }).fill('Here to play');
-  await page.getByRole('combobox', { name: 'Server' }).click();
-  await page.getByRole('option', { name: 'Europe' }).click();
-  await beforeSubmit?.();
-  await page.getByRole('button', { name: 'REGISTER' }).click();
-  await mainHeading(page).waitFor();
-}
-
-/** The signed-in account's id, as the app keeps its session. */
-async function uidOf(page: Page): Promise<string> {
-  const raw = await page.evaluate(() => localStorage.getItem('quorlina_session'));
-  return (JSON.parse(raw ?? '{}') as { user?: { uid?: string } }).user?.uid ?? '';
 }
 
 async function serverSet(docPath: string, fields: Record<string, unknown>): Promise<void> {

@@ -1,11 +1,11 @@
 // What every browser journey needs: a backend serving the built app on a free
 // loopback port with a temporary data folder, and a headless Chromium to drive it.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { standardPlugins } from '../backend/src/plugins.js';
 import { createServer, type Backend } from '../backend/src/server.js';
 import { loadSettings } from '../backend/src/settings.js';
@@ -67,4 +67,57 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface AppPageOptions {
+  userAgent?: string;
+  /** Runs in the page before the app's own scripts. */
+  init?: () => void;
+}
+
+/** The app in a new browser context of its own: a phone-sized English device. */
+export async function openAppPage(browser: Browser, url: string, options: AppPageOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 390, height: 844 },
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+  });
+  const page = await context.newPage();
+  if (options.init) await page.addInitScript(options.init);
+  await page.goto(url);
+  return page;
+}
+
+const shotsDir = process.env.QUORLINA_SHOTS_DIR;
+
+/** A screenshot into QUORLINA_SHOTS_DIR, when that is set. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+export const guestButton = (page: Page) => page.getByRole('button', { name: 'Continue as Guest' });
+export const mainHeading = (page: Page) => page.getByRole('heading', { name: 'Add Friends' });
+
+export async function signInAsGuest(page: Page): Promise<void> {
+  await guestButton(page).click();
+  await page.getByRole('heading', { name: 'Register' }).waitFor();
+}
+
+/** Fills the registration form (region Europe) and waits for the main page. */
+export async function register(page: Page, name: string, beforeSubmit?: () => Promise<void>): Promise<void> {
+  await page.getByRole('textbox', { name: 'Nickname' }).fill(name);
+  await page.getByRole('textbox', { name: 'Bio' }).fill('Here to play');
+  await page.getByRole('combobox', { name: 'Server' }).click();
+  await page.getByRole('option', { name: 'Europe' }).click();
+  await beforeSubmit?.();
+  await page.getByRole('button', { name: 'REGISTER' }).click();
+  await mainHeading(page).waitFor();
+}
+
+/** The signed-in account's id, as the app keeps its session. */
+export async function uidOf(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('quorlina_session'));
+  return (JSON.parse(raw ?? '{}') as { user?: { uid?: string } }).user?.uid ?? '';
 }

@@ -1,13 +1,22 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { registerAccountOps } from './accounts/accountOps.js';
 import { AccountService } from './accounts/accounts.js';
+import { AccountCreationLimit } from './accounts/creationLimit.js';
 import { registerIdentityProviders } from './accounts/identityOps.js';
 import { SOCKET_PATH } from '../../protocol/messages.js';
-import { DEFAULT_SESSION_LIMITS, OpRegistry, registerSessionOps, Session } from './socket/session.js';
+import {
+  DEFAULT_SESSION_LIMITS,
+  OpRegistry,
+  registerSessionOps,
+  Session,
+  type SessionLimits,
+} from './socket/session.js';
+import { collectionNames } from './rules/collections.js';
 import { AppRules } from './rules/rules.js';
 import type { BackendSettings } from './settings.js';
 import { registerDocumentOps } from './store/documentOps.js';
@@ -28,6 +37,13 @@ export interface Backend {
   sessions: ReadonlySet<Session>;
   /** Open sockets signed in as `uid`. */
   sessionsOf(uid: string): Session[];
+  /** New accounts per address, for every way an account is made. */
+  accountCreation: AccountCreationLimit;
+  /**
+   * The origins the app is served from by this backend: the configured public origin, else the
+   * address it listens on. Never taken from a request, whose Host header the client chooses.
+   */
+  publicOrigins(): string[];
   /** Starts listening (on the configured host and port unless given); resolves with the address, e.g. "http://127.0.0.1:8080". */
   listen(where?: { port?: number; host?: string }): Promise<string>;
   /** The port listened on, once listening. */
@@ -50,6 +66,13 @@ function socketPayloadCap(maxFrameBytes: number): number {
 /** A socket that has not answered a ping within this long is taken for dead (phones vanish without closing). */
 const HEARTBEAT_MS = 30_000;
 
+/** The origins a backend listening on `host`:`port` is reached at from its own machine. */
+export function listenOrigins(host: string, port: number): string[] {
+  if (host === '' || host === '0.0.0.0' || host === '::')
+    return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`];
+}
+
 /** Documents the app reads or updates but never creates: present from the first start. */
 const SEEDED: readonly [string, string][] = [
   ['blackList/blackList', 'blackList'],
@@ -67,9 +90,22 @@ async function seed(documents: DocumentService): Promise<void> {
 /** Builds the backend: HTTP front, static app, health check, the live socket and its ops. */
 export async function createServer(settings: BackendSettings, options: ServerOptions = {}): Promise<Backend> {
   const app = Fastify({ logger: false, bodyLimit: settings.maxFrameBytes });
+  // Before any route, so that every route is counted, the socket's upgrade request included.
+  await app.register(fastifyRateLimit, {
+    global: true,
+    max: settings.limits.httpRequestsPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: {
+        code: 'resource-exhausted',
+        message: `Too many requests from this address; try again in ${context.after}.`,
+      },
+    }),
+  });
   const documents = new DocumentService({
     store: SqliteDocumentStore.open(settings.dataDir),
-    rules: new AppRules(),
+    rules: new AppRules(collectionNames(settings.collections)),
     maxDocumentBytes: settings.maxDocumentBytes,
   });
   const accounts = AccountService.open(settings.dataDir);
@@ -77,11 +113,18 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
 
   const ops = new OpRegistry();
   registerSessionOps(ops);
-  registerAccountOps(ops, accounts);
+  const sessions = new Set<Session>();
+  const accountCreation = new AccountCreationLimit(settings.limits.accountsPerHourPerAddress);
+  registerAccountOps(ops, accounts, { sessions: () => sessions, creation: accountCreation });
   registerDocumentOps(ops, documents);
 
-  const sessions = new Set<Session>();
-  const limits = { ...DEFAULT_SESSION_LIMITS, maxFrameBytes: settings.maxFrameBytes };
+  const limits: SessionLimits = {
+    ...DEFAULT_SESSION_LIMITS,
+    maxFrameBytes: settings.maxFrameBytes,
+    maxInFlight: settings.limits.maxInFlightPerSocket,
+    ops: { capacity: settings.limits.socketOpsBurst, perSecond: settings.limits.socketOpsPerSecond },
+    maxBufferedBytes: settings.limits.maxSocketBufferBytes,
+  };
   const onInternalError = (e: unknown, op: string): void => {
     console.error(`op ${op} failed:`, e);
   };
@@ -101,17 +144,19 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
-  app.get(SOCKET_PATH, { websocket: true }, (socket) => {
+  app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     const session = new Session(
       ops,
       {
-        send: (text) => socket.send(text),
+        send: (text, written) => socket.send(text, () => written()),
         close: (code, reason) => socket.close(code, reason),
+        terminate: () => socket.terminate(),
       },
       limits,
       onInternalError,
+      { remoteAddress: request.ip },
     );
     sessions.add(session);
     socket.on('message', (data, isBinary) => {
@@ -129,6 +174,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
   }
 
   let closing: Promise<void> | null = null;
+  let listenHost = settings.host;
   const backend: Backend = {
     app,
     settings,
@@ -137,8 +183,14 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
     accounts,
     sessions,
     sessionsOf: (uid) => [...sessions].filter((s) => s.account?.uid === uid),
+    accountCreation,
+    publicOrigins() {
+      const configured = settings.identity.publicOrigin;
+      return configured !== null ? [configured] : listenOrigins(listenHost, backend.port);
+    },
     listen(where = {}) {
-      return app.listen({ port: where.port ?? settings.port, host: where.host ?? settings.host });
+      listenHost = where.host ?? settings.host;
+      return app.listen({ port: where.port ?? settings.port, host: listenHost });
     },
     get port() {
       return (app.server.address() as AddressInfo).port;

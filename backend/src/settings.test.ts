@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { loadSettings } from './settings.js';
+import { defaultPictureWorkers, loadLimitSettings, loadSettings } from './settings.js';
 
 describe('loadSettings', () => {
   it('falls back to safe defaults', () => {
@@ -18,5 +18,40 @@ describe('loadSettings', () => {
   });
   it('reads the size limits', () => {
     expect(loadSettings({ QUORLINA_MAX_FRAME_BYTES: '4096' }).maxFrameBytes).toBe(4096);
+  });
+  it.each<[string | undefined, string]>([
+    [undefined, 'production'],
+    ['production', 'production'],
+    ['development', 'development'],
+  ])('serves the collection names of the set %s: %s', (value, set) => {
+    expect(loadSettings({ QUORLINA_COLLECTIONS: value }).collections).toBe(set);
+  });
+  it('refuses an unknown collection set with a clear error', () => {
+    expect(() => loadSettings({ QUORLINA_COLLECTIONS: 'Dev' })).toThrow(/Invalid QUORLINA_COLLECTIONS/);
+  });
+  it.each([
+    ['QUORLINA_SOCKET_OPS_BURST', '0'],
+    ['QUORLINA_ACCOUNTS_PER_HOUR', 'many'],
+    ['QUORLINA_EVENTS_MAX_BYTES_PER_ACCOUNT', '1.5'],
+    ['QUORLINA_PICTURE_QUEUE', '-3'],
+  ])('refuses the limit %s=%s with a clear error', (name, value) => {
+    expect(() => loadLimitSettings({ [name]: value })).toThrow(new RegExp(`Invalid ${name}`));
+  });
+  it('reads the limits, each on its own', () => {
+    const limits = loadLimitSettings({
+      QUORLINA_CRASHES_MAX_ROWS_PER_ACCOUNT: '7',
+      QUORLINA_SOCKET_OPS_PER_SECOND: '3',
+    });
+    expect(limits.crashes.maxRowsPerAccount).toBe(7);
+    expect(limits.socketOpsPerSecond).toBe(3);
+    expect(limits.events.maxRowsPerAccount).toBe(loadLimitSettings({}).events.maxRowsPerAccount);
+  });
+  it.each([
+    [1, 1],
+    [8, 2],
+    [15, 3],
+    [64, 4],
+  ])('gives the picture check %i cores: %i workers', (cores, workers) => {
+    expect(defaultPictureWorkers(cores)).toBe(workers);
   });
 });

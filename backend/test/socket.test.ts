@@ -1,64 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { map, RawClient } from './rawClient.js';
 import { startTestHost, type TestHost } from './testHost.js';
-
-/** A bare socket client speaking the frames by hand. */
-class RawClient {
-  readonly frames: Record<string, unknown>[] = [];
-  private waiters: (() => void)[] = [];
-  private nextId = 1;
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()) as Record<string, unknown>);
-      for (const w of this.waiters.splice(0)) w();
-    });
-  }
-
-  static async open(host: TestHost): Promise<RawClient> {
-    const ws = new WebSocket(host.wsUrl);
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    return new RawClient(ws);
-  }
-
-  async waitFor(pred: (f: Record<string, unknown>) => boolean, timeoutMs = 3000): Promise<Record<string, unknown>> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const hit = this.frames.find(pred);
-      if (hit) return hit;
-      if (Date.now() > deadline) throw new Error(`no such frame; got ${JSON.stringify(this.frames)}`);
-      await new Promise<void>((r) => {
-        this.waiters.push(r);
-        setTimeout(r, 50);
-      });
-    }
-  }
-
-  sendRaw(text: string): void {
-    this.ws.send(text);
-  }
-
-  /** Sends a request and waits for its reply frame. */
-  async call(op: string, params?: unknown): Promise<Record<string, unknown>> {
-    const id = this.nextId++;
-    this.ws.send(JSON.stringify({ type: 'req', id, op, params }));
-    return this.waitFor((f) => (f.type === 'res' || f.type === 'err') && f.id === id);
-  }
-
-  async signIn(): Promise<string> {
-    const res = await this.call('auth.signInAnonymously', {});
-    return (res.result as { user: { uid: string } }).user.uid;
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-const map = (pairs: [string, unknown][]) => ({ m: pairs });
 
 let host: TestHost;
 let client: RawClient;
@@ -67,7 +9,7 @@ let uid: string;
 beforeAll(async () => {
   host = await startTestHost({ settings: { maxFrameBytes: 64 * 1024, maxDocumentBytes: 16 * 1024 } });
   client = await RawClient.open(host);
-  uid = await client.signIn();
+  ({ uid } = await client.signIn());
 });
 
 afterAll(async () => {

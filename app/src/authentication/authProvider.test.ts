@@ -9,6 +9,7 @@ import { crashReportsClient } from '../platform/crashReports';
 import { getDatabase, Timestamp, type DocumentData } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { Messaging } from '../services/messaging';
+import { countNotifications as counting, whenNotified as when } from '../services/testing/serviceTestKit';
 import {
   addMeAllowedAt,
   AuthProvider,
@@ -109,30 +110,6 @@ function newHolder(): AuthProvider {
   const holder = new AuthProvider();
   holders.push(holder);
   return holder;
-}
-
-/** Resolves once `test` holds, checked now and after every notification. */
-function when(holder: AuthProvider, test: (h: AuthProvider) => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (test(holder)) {
-      resolve();
-      return;
-    }
-    const listener = () => {
-      if (!test(holder)) return;
-      holder.removeListener(listener);
-      resolve();
-    };
-    holder.addListener(listener);
-  });
-}
-
-function counting(holder: AuthProvider): { readonly count: number } {
-  const counter = { count: 0 };
-  holder.addListener(() => {
-    counter.count += 1;
-  });
-  return counter;
 }
 
 const userDoc = (uid: string) => getDatabase(app).collection(Config.usersCollection).doc(uid);

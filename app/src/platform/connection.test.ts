@@ -54,12 +54,7 @@ describe('a backend restart', () => {
     const bob = await signedIn(host);
     const chat = await getDatabase(ann.app)
       .collection('chats')
-      .add({
-        messages: [],
-        users: [{ uuid: ann.uid }, { uuid: bob.uid }],
-        usersUuid: [ann.uid, bob.uid],
-        count: 0,
-      });
+      .add({ messages: [], users: [{ uuid: ann.uid }, { uuid: bob.uid }], usersUuid: [ann.uid, bob.uid] });
     const annSeen: DocumentSnapshot[] = [];
     const bobSeen: DocumentSnapshot[] = [];
     getDatabase(ann.app)
@@ -73,10 +68,11 @@ describe('a backend restart', () => {
     await until(() => annSeen.length === 1 && bobSeen.length === 1, 'the first versions');
 
     // Writes race the shutdown: each one either is acknowledged (and must survive) or fails.
-    const writes = Array.from({ length: 200 }, () =>
+    const count = (s: DocumentSnapshot | undefined) => (s?.get('messages') as unknown[] | undefined)?.length;
+    const writes = Array.from({ length: 200 }, (_, i) =>
       getDatabase(bob.app)
         .doc(chat.path)
-        .update({ count: FieldValue.increment(1) })
+        .update({ messages: FieldValue.arrayUnion({ text: `m${i}`, senderUUID: bob.uid }) })
         .then(
           () => true,
           () => false,
@@ -86,16 +82,15 @@ describe('a backend restart', () => {
     await host.restart();
     const acknowledged = (await Promise.all(writes)).filter(Boolean).length;
 
-    const stored = (await getDatabase(ann.app).doc(chat.path).get()).get('count') as number;
+    const stored = count(await getDatabase(ann.app).doc(chat.path).get()) as number;
     expect(stored).toBeGreaterThanOrEqual(acknowledged);
 
     // Both clients are signed in again and their streams go on.
     await getDatabase(bob.app)
       .doc(chat.path)
-      .update({ messages: FieldValue.arrayUnion({ text: 'after the restart' }) });
-    const hasMessage = (s: DocumentSnapshot[]) => (s.at(-1)?.get('messages') as unknown[] | undefined)?.length === 1;
+      .update({ messages: FieldValue.arrayUnion({ text: 'after the restart', senderUUID: bob.uid }) });
+    const hasMessage = (s: DocumentSnapshot[]) => count(s.at(-1)) === stored + 1;
     await until(() => hasMessage(annSeen) && hasMessage(bobSeen), 'the message after the restart on both streams');
-    expect(annSeen.at(-1)?.get('count')).toBe(stored);
     expect(getAuth(ann.app).currentUser?.uid).toBe(ann.uid);
     // Versions never go backwards on a stream.
     const versions = annSeen.map((s) => s.version);

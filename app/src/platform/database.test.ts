@@ -19,6 +19,11 @@ beforeAll(async () => {
   bobUid = (await getAuth(bob).signInAnonymously()).user.uid;
 });
 
+/** A room as the rooms board posts it. */
+function roomEntry(uuid: string, code: string) {
+  return { name: 'Ann', code, server: 2, uuid, createDate: FieldValue.serverTimestamp() };
+}
+
 /** Collects the versions a stream delivers; `next(n)` waits until n have arrived. */
 function collect(stream: ReturnType<ReturnType<ReturnType<typeof getDatabase>['doc']>['snapshots']>) {
   const seen: DocumentSnapshot[] = [];
@@ -123,17 +128,13 @@ describe('documents through the client', () => {
   it('adds documents with generated ids and stamps server times', async () => {
     const db = getDatabase(ann);
     const before = Date.now();
-    const ref = await db.collection('chats').add({
+    const ref = await db.collection('groups').add({
       messages: [],
-      users: [
-        { uuid: annUid, accepted: true },
-        { uuid: bobUid, accepted: false },
-      ],
-      usersUuid: [annUid, bobUid],
+      users: { [annUid]: { uuid: annUid, accepted: true, isLeader: true } },
       createdDate: FieldValue.serverTimestamp(),
     });
     expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(ref.path).toBe(`chats/${ref.id}`);
+    expect(ref.path).toBe(`groups/${ref.id}`);
     const created = (await ref.get()).get('createdDate') as Timestamp;
     expect(created.toMillis()).toBeGreaterThanOrEqual(before - 1000);
     expect(db.collection('chats').doc().id).not.toBe(db.collection('chats').doc().id);
@@ -142,33 +143,23 @@ describe('documents through the client', () => {
   it('answers equality queries with a limit, and reads all documents of a collection', async () => {
     const db = getDatabase(ann);
     await db.doc(`users/${annUid}`).set({ nameSearch: 'ANN', server: 2 }, { merge: true });
-    await getDatabase(bob).doc(`users/${bobUid}`).set({ nameSearch: 'ANN', server: 1 });
-    const both = await db.collection('users').where('nameSearch', '==', 'ANN').get();
-    expect(both.size).toBe(2);
-    const one = await db.collection('users').where('nameSearch', '==', 'ANN').where('server', '==', 2).limit(5).get();
-    expect(one.docs.map((d) => d.id)).toEqual([annUid]);
-    expect((await db.collection('users').where('nameSearch', '==', 'ANN').limit(1).get()).size).toBe(1);
-    expect((await db.collection('users').where('nameSearch', '==', 'NOBODY').get()).empty).toBe(true);
+    await getDatabase(bob).doc(`users/${bobUid}`).set({ nameSearch: 'ANN', server: 2 });
+    const search = (name: string, server: number, limit: number) =>
+      db.collection('users').where('nameSearch', '==', name).where('server', '==', server).limit(limit).get();
+    expect((await search('ANN', 2, 5)).size).toBe(2);
+    expect((await search('ANN', 1, 5)).empty).toBe(true);
+    expect((await search('ANN', 2, 1)).docs.map((d) => d.id)).toEqual([[annUid, bobUid].sort()[0]]);
+    expect((await search('NOBODY', 2, 5)).empty).toBe(true);
 
-    await db
-      .doc('rooms_eu/0')
-      .set(
-        { rooms: { ABCDEF: { uuid: annUid, code: 'ABCDEF', createDate: FieldValue.serverTimestamp() } } },
-        { merge: true },
-      );
-    await db
-      .doc('rooms_eu/2')
-      .set(
-        { rooms: { QWERTY: { uuid: annUid, code: 'QWERTY', createDate: FieldValue.serverTimestamp() } } },
-        { merge: true },
-      );
+    await db.doc('rooms_eu/0').set({ rooms: { ABCDEF: roomEntry(annUid, 'ABCDEF') } }, { merge: true });
+    await db.doc('rooms_eu/2').set({ rooms: { QWERTY: roomEntry(annUid, 'QWERTY') } }, { merge: true });
     const all = await db.collection('rooms_eu').get();
     expect(all.docs.map((d) => d.id)).toEqual(['0', '2']);
   });
 
   it('hands maps back in stored order, integer-like keys included', async () => {
     const db = getDatabase(ann);
-    const ref = db.doc('rooms_na/1');
+    const ref = db.doc(`users/${annUid}`);
     const entry = { uuid: annUid, createDate: FieldValue.serverTimestamp() };
     await ref.set(
       {
@@ -218,7 +209,7 @@ describe('live streams', () => {
     expect(watch.seen.map((s) => s.version)).toEqual([1, 2, 3]);
 
     await watch.sub.cancel();
-    await bobsChat.update({ messages: FieldValue.arrayUnion({ text: 'three' }) });
+    await bobsChat.update({ messages: FieldValue.arrayUnion({ text: 'three', senderUUID: bobUid }) });
     await new Promise((r) => setTimeout(r, 100));
     expect(watch.seen).toHaveLength(3);
   });
@@ -228,10 +219,7 @@ describe('live streams', () => {
     expect((await watch.next(1)).exists).toBe(false);
     await getDatabase(bob)
       .doc('rooms_as/0')
-      .set(
-        { rooms: { ROOMAA: { uuid: bobUid, code: 'ROOMAA', createDate: FieldValue.serverTimestamp() } } },
-        { merge: true },
-      );
+      .set({ rooms: { ROOMAA: roomEntry(bobUid, 'ROOMAA') } }, { merge: true });
     const created = await watch.next(2);
     expect(created.exists).toBe(true);
     expect(created.get('rooms.ROOMAA.code')).toBe('ROOMAA');

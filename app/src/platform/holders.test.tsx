@@ -62,6 +62,19 @@ describe('HolderStore', () => {
     expect(chats.fedWith).toEqual(['', 'u1', 'u2']);
   });
 
+  it('takes the source named through a function, asked only at the first lookup', () => {
+    // As between modules that import each other: the source's key is defined after this one.
+    const lateChats = defineHolder('Chats', () => new Chats(), {
+      from: () => lateUser,
+      update: (chats, user) => chats.fedWith.push(user.uid),
+    });
+    const lateUser = defineHolder('User', () => new User());
+    const store = new HolderStore(order);
+    const chats = store.lookup(lateChats);
+    store.lookup(lateUser).signIn('u1');
+    expect(chats.fedWith).toEqual(['', 'u1']);
+  });
+
   it('refuses a holder fed from one provided after it', () => {
     const store = new HolderStore(['Chats', 'User']);
     expect(() => store.lookup(chatsHolder)).toThrow(/provided before/);

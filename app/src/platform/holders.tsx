@@ -4,7 +4,9 @@ import { useListen } from './useListen';
 
 /**
  * Names of the application's state holders in the order in which the root view
- * provides them. A holder may only be fed from one provided before it.
+ * provides them. A holder may only be fed from one provided before it. The third, the
+ * friends-and-rooms holder, is fed from `AuthProvider` as the chats holder is; the main page
+ * looks it up before the chats holder.
  */
 export const appHolderOrder = ['AuthProvider', 'ChatProvider', 'FriendsRoomsProvider'] as const;
 
@@ -31,12 +33,21 @@ export class HolderKey<T extends ChangeNotifier> {
 }
 
 /**
- * The registration point of a state holder. The module of the holder's class defines its key:
+ * The holder a holder is fed from, or a function answering it. The function form is for
+ * modules that import each other: it is asked only when the holder is first looked up, by
+ * which time every module has been evaluated.
+ */
+export type HolderSource<S extends ChangeNotifier> = HolderKey<S> | (() => HolderKey<S>);
+
+/**
+ * The registration point of a state holder. The module of the holder's class defines its key,
+ * as `authentication/authProvider.ts` and `screens/friendList/chat/chatProvider.ts` do:
  *
  *   export const authProviderHolder = defineHolder('AuthProvider', () => new AuthProvider());
  *   export const chatProviderHolder = defineHolder('ChatProvider', () => new ChatProvider(), {
- *     from: authProviderHolder,
- *     update: (chats, auth) => chats.updateProvider(auth.chats, auth.groups, auth.uid, chats.shieldOn, chats.filter),
+ *     from: () => authProviderHolder,
+ *     update: (chats, auth) =>
+ *       chats.updateProvider(auth.chats, auth.groups, auth.uid, chats.shieldOn, chats.profanityFilter),
  *   });
  *
  * The root view's provision creates it when a view first looks it up.
@@ -45,18 +56,21 @@ export function defineHolder<T extends ChangeNotifier>(name: string, create: () 
 export function defineHolder<T extends ChangeNotifier, S extends ChangeNotifier>(
   name: string,
   create: () => T,
-  feed: { from: HolderKey<S>; update: (holder: T, source: S) => void },
+  feed: { from: HolderSource<S>; update: (holder: T, source: S) => void },
 ): HolderKey<T>;
 export function defineHolder<T extends ChangeNotifier, S extends ChangeNotifier>(
   name: string,
   create: () => T,
-  feed?: { from: HolderKey<S>; update: (holder: T, source: S) => void },
+  feed?: { from: HolderSource<S>; update: (holder: T, source: S) => void },
 ): HolderKey<T> {
   const definition: HolderDefinition<T> = {
     name,
     create,
     feed: feed && {
-      from: feed.from as unknown as HolderKey<ChangeNotifier>,
+      get from() {
+        const from = typeof feed.from === 'function' ? feed.from() : feed.from;
+        return from as unknown as HolderKey<ChangeNotifier>;
+      },
       update: (holder, source) => feed.update(holder, source as S),
     },
   };

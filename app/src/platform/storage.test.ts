@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesPlugin, plainPicture } from '../../../backend/test/hostParts';
+import { describePicture, filesPlugin, plainPicture } from '../../../backend/test/hostParts';
 import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
 import { getAuth } from './auth';
 import type { CloudApp } from './cloudApp';
@@ -78,7 +78,12 @@ describe('group pictures in cloud storage', () => {
     const download = await fetch(url);
     expect(download.status).toBe(200);
     expect(download.headers.get('content-type')).toBe('image/jpeg');
-    expect(new Uint8Array(await download.arrayBuffer())).toEqual(jpeg);
+    // What is stored is the picture encoded again by the backend, not the bytes sent.
+    expect(await describePicture(new Uint8Array(await download.arrayBuffer()))).toMatchObject({
+      format: 'jpeg',
+      width: 32,
+      height: 24,
+    });
     // Members see the address too; it is what the group document stores.
     await expect(getStorage(bob).ref(`groups/${id}`).getDownloadURL()).resolves.toBe(url);
 

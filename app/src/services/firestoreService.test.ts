@@ -15,6 +15,7 @@ import {
   listOf,
   read,
   reloadAuth,
+  sendFriendRequest,
   settledLastCall,
   signUp,
   useTestHost,
@@ -30,20 +31,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const asUser = (u: TestUser) => new User(u.auth.name, u.auth.status, u.uid, u.auth.userCode, u.auth.iconCode);
 const chatPath = (id: string) => `${Config.chatCollection}/${id}`;
-
-/** Sends a request from `from` to `to` and answers the new chat's id. */
-async function request(from: TestUser, to: TestUser): Promise<string> {
-  actAs(from);
-  const before = new Set(listOf(await read(from.app, userPath(from.uid)), 'chats'));
-  await FirestoreService.addUserToFriends(from.auth, asUser(to));
-  const after = listOf(await read(from.app, userPath(from.uid)), 'chats') as string[];
-  const id = after.find((c) => !before.has(c));
-  if (id === undefined) throw new Error('no new chat id');
-  return id;
-}
-
 /** The user's current model of a chat, as his stream delivers it. */
 async function chatOf(user: TestUser, chatId: string): Promise<SingleChat> {
   actAs(user);
@@ -69,7 +57,7 @@ describe('friend requests', () => {
   });
 
   it('a request makes a chat with both members, lists it for both, and shows as a request to the target', async () => {
-    const id = await request(ann, bob);
+    const id = await sendFriendRequest(ann, bob);
     const doc = (await read(ann.app, chatPath(id))).data();
     expect(doc).toEqual({
       messages: [],
@@ -94,7 +82,7 @@ describe('friend requests', () => {
   });
 
   it('accepting rewrites only the own entry; accepting again fails and writes nothing', async () => {
-    const id = await request(ann, bob);
+    const id = await sendFriendRequest(ann, bob);
     const chat = await chatOf(bob, id);
     actAs(bob);
     const subscribe = vi.spyOn(Messaging, 'subscribeToChat');
@@ -140,7 +128,7 @@ describe('friend requests', () => {
   });
 
   it('declining takes the chat from the decliner only and leaves the chat as it was', async () => {
-    const id = await request(cyd, bob);
+    const id = await sendFriendRequest(cyd, bob);
     const before = await read(bob.app, chatPath(id));
     actAs(bob);
     await FirestoreService.denyFriendRequest(bob.auth, await chatOf(bob, id));
@@ -152,7 +140,7 @@ describe('friend requests', () => {
   });
 
   it('removing a friend takes the chat from both lists and keeps the chat', async () => {
-    const id = await request(bob, cyd);
+    const id = await sendFriendRequest(bob, cyd);
     const chat = await chatOf(bob, id);
     actAs(bob);
     expect(topicsOf(host, bob)).toContain(chatTopic(id, cyd.uid));
@@ -187,7 +175,7 @@ describe('friend requests', () => {
   });
 
   it('blocking takes the chat from both lists and blocks the friend; unblocking lifts it', async () => {
-    const id = await request(ann, cyd);
+    const id = await sendFriendRequest(ann, cyd);
     const chat = await chatOf(ann, id);
     actAs(ann);
     const unsubscribe = vi.spyOn(Messaging, 'unsubscribeFromChat');
@@ -269,7 +257,7 @@ describe('profiles', () => {
   it('a profile update writes the user, his entries in chats and groups; with none it completes after the user', async () => {
     const ann = await signUp(host, { name: 'Ann', iconCode: 1 });
     const bob = await signUp(host, { name: 'Bob', iconCode: 1 });
-    const id = await request(ann, bob);
+    const id = await sendFriendRequest(ann, bob);
     actAs(ann);
     const group = getDatabase().collection(Config.groupCollection).doc();
     await group.set({
@@ -338,7 +326,7 @@ describe('profiles', () => {
   it("a chat without the user's entry fails the update after the user document is written", async () => {
     const ann = await signUp(host, { name: 'Ann' });
     const bob = await signUp(host, { name: 'Bob' });
-    const id = await request(ann, bob);
+    const id = await sendFriendRequest(ann, bob);
     const seenByBob = await chatOf(bob, id);
     const stranger = await signUp(host, { name: 'Sam' });
     actAs(stranger);
@@ -352,9 +340,9 @@ describe('profiles', () => {
     const ann = await signUp(host, { name: 'Ann', iconCode: 1 });
     const bob = await signUp(host, { name: 'Bob', iconCode: 1 });
     const cyd = await signUp(host, { name: 'Cyd', iconCode: 1 });
-    const first = await chatOf(ann, await request(ann, bob));
-    const foreign = await chatOf(bob, await request(bob, cyd));
-    const later = await chatOf(ann, await request(ann, cyd));
+    const first = await chatOf(ann, await sendFriendRequest(ann, bob));
+    const foreign = await chatOf(bob, await sendFriendRequest(bob, cyd));
+    const later = await chatOf(ann, await sendFriendRequest(ann, cyd));
     actAs(ann);
     const groupId = await FirestoreServiceGroups.createNewGroup(ann.auth, [], 'G', '');
     const group = await waitForDoc(ann.app, `${Config.groupCollection}/${groupId}`, (s) => s.exists);

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { plainPicture } from '../../../backend/test/hostParts';
 import { Config } from '../config/config';
 import { MyColors } from '../constants/myColors';
 import { getDatabase } from '../platform/database';
@@ -11,6 +12,8 @@ import { Messaging } from './messaging';
 import { FirestoreServiceGroups } from './firestoreServiceGroups';
 import {
   actAs,
+  chatUserOf,
+  createGroup,
   firstValues,
   listOf,
   read,
@@ -30,9 +33,6 @@ afterEach(() => {
 });
 
 const groupPath = (id: string) => `${Config.groupCollection}/${id}`;
-const chatUserOf = (u: TestUser) =>
-  new ChatUser({ uid: u.uid, name: u.auth.name, avatar: `assets/app_icon_crown_${u.auth.iconCode}.png` });
-
 async function groupOf(user: TestUser, groupId: string): Promise<GroupChat> {
   actAs(user);
   const [first] = await firstValues(FirestoreServiceGroups.getGroupChatInfoFromDb(groupId, user.uid), 1);
@@ -43,13 +43,6 @@ async function groupOf(user: TestUser, groupId: string): Promise<GroupChat> {
 /** What the backend holds, read past the access rules. */
 async function serverRead(path: string) {
   return (await host.backend.documents.get('server', path)).doc;
-}
-
-async function create(leader: TestUser, invited: TestUser[], name = 'Squad'): Promise<string> {
-  actAs(leader);
-  const id = await FirestoreServiceGroups.createNewGroup(leader.auth, invited.map(chatUserOf), name, 'we play');
-  await waitForDoc(leader.app, groupPath(id), (s) => s.exists);
-  return id;
 }
 
 describe('group lifecycle', () => {
@@ -66,7 +59,7 @@ describe('group lifecycle', () => {
   });
 
   it("a group with three participants has four entries, creator first, and is in four users' lists", async () => {
-    const id = await create(ann, [bob, cyd, dee]);
+    const id = await createGroup(ann, [bob, cyd, dee]);
     const doc = await read(ann.app, groupPath(id));
     expect(doc.keys('users')).toEqual([ann.uid, bob.uid, cyd.uid, dee.uid]);
     expect(doc.get('usersUuid')).toEqual([ann.uid, bob.uid, cyd.uid, dee.uid]);
@@ -102,7 +95,7 @@ describe('group lifecycle', () => {
   });
 
   it('accepting sets only the own accepted; declining takes the own entry and list id', async () => {
-    const id = await create(ann, [bob, cyd]);
+    const id = await createGroup(ann, [bob, cyd]);
     const before = await read(ann.app, groupPath(id));
     const seenByBob = await groupOf(bob, id);
     actAs(bob);
@@ -124,7 +117,7 @@ describe('group lifecycle', () => {
   });
 
   it('a leader invites, edits, sets the picture address and removes a member', async () => {
-    const id = await create(ann, [bob]);
+    const id = await createGroup(ann, [bob]);
     actAs(ann);
     await FirestoreServiceGroups.addUserToGroup(id, chatUserOf(dee));
     expect(listOf(await read(dee.app, userPath(dee.uid)), 'groups')).toContain(id);
@@ -141,7 +134,7 @@ describe('group lifecycle', () => {
   });
 
   it('a member leaves by taking himself out', async () => {
-    const id = await create(ann, [bob]);
+    const id = await createGroup(ann, [bob]);
     const g = await groupOf(bob, id);
     actAs(bob);
     await FirestoreServiceGroups.acceptGroupChat(g, bob.auth);
@@ -151,7 +144,7 @@ describe('group lifecycle', () => {
   });
 
   it('a leader leaving hands the lead to the first other entry in map order, even an invited one', async () => {
-    const id = await create(ann, [dee, bob]);
+    const id = await createGroup(ann, [dee, bob]);
     const g = await groupOf(bob, id);
     actAs(bob);
     await FirestoreServiceGroups.acceptGroupChat(g, bob.auth);
@@ -167,12 +160,10 @@ describe('group lifecycle', () => {
   });
 
   it('the only entry leaving as leader deletes the picture and leaves an empty member map', async () => {
-    const id = await create(ann, []);
+    const id = await createGroup(ann, []);
     actAs(ann);
     const picture = getStorage().ref(groupPicturePath(id));
-    await picture.putData(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]), {
-      contentType: 'image/jpeg',
-    });
+    await picture.putData(new Uint8Array(await plainPicture('jpeg')), { contentType: 'image/jpeg' });
     await picture.getDownloadURL();
     const g = await groupOf(ann, id);
     actAs(ann);
@@ -184,7 +175,7 @@ describe('group lifecycle', () => {
   });
 
   it('a sole leader of a group without a picture still leaves', async () => {
-    const id = await create(ann, []);
+    const id = await createGroup(ann, []);
     const g = await groupOf(ann, id);
     actAs(ann);
     await FirestoreServiceGroups.leaveGroupAdmin(id, ann.uid, g);

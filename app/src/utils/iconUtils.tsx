@@ -47,8 +47,8 @@ export function getMeImageFromCode(code: number, size: number, pro: boolean) {
   return <AssetImage path={pro ? getProIconPathFromCode(code) : getIconPathFromCode(code)} height={size} mirrored />;
 }
 
-/** A ring of `outerRadius` around a circle of `innerRadius` holding the picture at `path`. */
-export function getCircleAvatarFromPath(path: string, outerRadius: number, innerRadius: number) {
+/** A ring of `outerRadius` around a circle of `innerRadius` filled with the picture at `src`, cut to the circle. */
+export function getCircleAvatarFromUrl(src: string, outerRadius: number, innerRadius: number) {
   return (
     <Box
       sx={{
@@ -64,7 +64,7 @@ export function getCircleAvatarFromPath(path: string, outerRadius: number, inner
     >
       <Box
         component="img"
-        src={assetUrl(path)}
+        src={src}
         alt=""
         draggable={false}
         sx={{
@@ -77,6 +77,11 @@ export function getCircleAvatarFromPath(path: string, outerRadius: number, inner
       />
     </Box>
   );
+}
+
+/** The same for a picture that ships with the app, given its asset path. */
+export function getCircleAvatarFromPath(path: string, outerRadius: number, innerRadius: number) {
+  return getCircleAvatarFromUrl(assetUrl(path), outerRadius, innerRadius);
 }
 
 /** The default picture of a group. */

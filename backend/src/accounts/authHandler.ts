@@ -5,7 +5,7 @@
  * a token cannot leak to a page that opened the popup from elsewhere; the app checks the state.
  */
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { AUTH_HANDLER_PATH, AUTH_RESULT_MESSAGE } from '../../../protocol/messages.js';
 
 /** Largest form a provider posts back (an ID token, a code, a state and a little more). */
@@ -21,11 +21,6 @@ export function scriptJson(value: unknown): string {
     .replace(/</g, '\\u003c')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
-}
-
-/** The origin the request addressed this backend by, e.g. "http://127.0.0.1:8080". */
-export function selfOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 export function handlerUrlFor(origin: string): string {
@@ -120,13 +115,13 @@ const HANDLER_SCRIPT = `(function () {
 })();`;
 
 export interface AuthHandlerOptions {
-  /** App origins besides this backend's own. */
-  appOrigins: readonly string[];
+  /** The app's origins: the backend's own and those it is served from besides (a dev server). */
+  appOrigins: () => readonly string[];
 }
 
 export function registerAuthHandler(app: FastifyInstance, options: AuthHandlerOptions): void {
-  const page = (request: FastifyRequest, reply: FastifyReply, posted: Record<string, string> | null): FastifyReply => {
-    const origins = [...new Set([selfOrigin(request), ...options.appOrigins])];
+  const page = (reply: FastifyReply, posted: Record<string, string> | null): FastifyReply => {
+    const origins = [...new Set(options.appOrigins())];
     return sendPage(reply, {
       title: 'Signing in',
       body: `<p id="status">Signing in…</p><script type="application/json" id="data">${scriptJson({
@@ -140,7 +135,7 @@ export function registerAuthHandler(app: FastifyInstance, options: AuthHandlerOp
 
   void app.register(async (scope) => {
     acceptForms(scope);
-    scope.get(AUTH_HANDLER_PATH, async (request, reply) => page(request, reply, null));
-    scope.post(AUTH_HANDLER_PATH, async (request, reply) => page(request, reply, stringParams(request.body)));
+    scope.get(AUTH_HANDLER_PATH, async (_request, reply) => page(reply, null));
+    scope.post(AUTH_HANDLER_PATH, async (request, reply) => page(reply, stringParams(request.body)));
   });
 }

@@ -35,8 +35,12 @@ function request(provider: IdentityProviderId, extra: Record<string, string> = {
   };
 }
 
+function authorizeUrlOn(base: string, params: Record<string, string>, provider = 'google.com'): string {
+  return `${base}/__/dev-idp/${provider}/authorize?${new URLSearchParams(params).toString()}`;
+}
+
 function authorizeUrl(provider: string, params: Record<string, string>): string {
-  return `${host.url}/__/dev-idp/${provider}/authorize?${new URLSearchParams(params).toString()}`;
+  return authorizeUrlOn(host.url, params, provider);
 }
 
 function submit(provider: string, fields: Record<string, string>): Promise<Response> {
@@ -219,6 +223,109 @@ describe('signing key', () => {
       await own.restart();
       // A token issued before the restart is still good: the same key signs and is published.
       await expect((await identityServicesOf(own.backend)!).verifier.verify('google.com', token)).resolves.toBeTruthy();
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe('whom the development provider serves', () => {
+  async function tryAll(
+    on: { url: string; backend: typeof host.backend },
+    how: { remoteAddress?: string; headers?: Record<string, string> },
+  ) {
+    const app = on.backend.app;
+    const params = request('google.com', { redirect_uri: `${on.url}/__/auth/handler` });
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const get = `/__/dev-idp/google.com/authorize?${new URLSearchParams(params).toString()}`;
+    const post = new URLSearchParams({ ...params, ...ann }).toString();
+    return Promise.all([
+      app.inject({ method: 'GET', url: get, ...how }),
+      app.inject({
+        method: 'POST',
+        url: '/__/dev-idp/google.com/authorize',
+        payload: post,
+        ...how,
+        headers: { ...form, ...how.headers },
+      }),
+      app.inject({ method: 'GET', url: '/__/dev-idp/google.com/jwks', ...how }),
+    ]);
+  }
+
+  it.each([
+    ['another machine', { remoteAddress: '203.0.113.9' }],
+    ['another machine over IPv6', { remoteAddress: '2001:db8::7' }],
+    ['another machine through a proxy on this one', { headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ['another machine through a standard proxy', { headers: { forwarded: 'for=203.0.113.9' } }],
+  ])('answers nothing to %s', async (_name, how) => {
+    for (const res of await tryAll(host, how)) {
+      expect(res.statusCode).toBe(404);
+      expect(res.headers.location).toBeUndefined();
+      expect(res.body).not.toMatch(/id_token|eyJ|"kty"/);
+    }
+  });
+
+  it('serves this machine, and every machine once the setting says so', async () => {
+    const [shown, submitted] = await tryAll(host, {});
+    expect([shown.statusCode, submitted.statusCode]).toEqual([200, 303]);
+
+    const open = await startTestHost({
+      settings: { identity: loadIdentitySettings({ QUORLINA_DEV_IDP_FOR_ALL: '1' }) },
+    });
+    try {
+      const remote = await tryAll(open, { remoteAddress: '203.0.113.9' });
+      expect(remote.map((r) => r.statusCode)).toEqual([200, 303, 200]);
+    } finally {
+      await open.stop();
+    }
+  });
+});
+
+describe('the origins a sign-in may go to', () => {
+  const evil = 'http://evil.test';
+
+  it('are never taken from the Host header of a request', async () => {
+    const app = host.backend.app;
+    const page = await app.inject({ url: '/__/auth/handler', headers: { host: 'evil.test' } });
+    expect(page.body).toContain(host.url);
+    expect(page.body).not.toContain(evil);
+
+    const params = request('google.com', { redirect_uri: `${evil}/__/auth/handler` });
+    const shown = await app.inject({
+      url: `/__/dev-idp/google.com/authorize?${new URLSearchParams(params).toString()}`,
+      headers: { host: 'evil.test' },
+    });
+    expect(shown.statusCode).toBe(400);
+    const submitted = await app.inject({
+      method: 'POST',
+      url: '/__/dev-idp/google.com/authorize',
+      headers: { host: 'evil.test', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ...params, ...ann }).toString(),
+    });
+    expect([submitted.statusCode, submitted.headers.location]).toEqual([400, undefined]);
+  });
+
+  it('are the public origin of the settings when one is set, beside the app origins', async () => {
+    const publicOrigin = 'https://quorlina.example';
+    const own = await startTestHost({
+      settings: {
+        identity: loadIdentitySettings({
+          QUORLINA_PUBLIC_ORIGIN: `${publicOrigin}/`,
+          QUORLINA_APP_ORIGINS: DEV_ORIGIN,
+        }),
+      },
+    });
+    try {
+      const page = await fetch(`${own.url}/__/auth/handler`);
+      const origins = /"origins":(\[[^\]]*\])/.exec(await page.text())?.[1];
+      expect(JSON.parse(origins ?? 'null')).toEqual([publicOrigin, DEV_ORIGIN]);
+      const to = async (origin: string) =>
+        (
+          await fetch(authorizeUrlOn(own.url, request('google.com', { redirect_uri: `${origin}/__/auth/handler` })), {
+            redirect: 'manual',
+          })
+        ).status;
+      expect([await to(publicOrigin), await to(DEV_ORIGIN), await to(own.url)]).toEqual([200, 200, 400]);
     } finally {
       await own.stop();
     }

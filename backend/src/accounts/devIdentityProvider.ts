@@ -22,7 +22,7 @@ import {
 } from 'jose';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { devAuthorizePath } from '../../../protocol/messages.js';
-import { acceptForms, escapeHtml, handlerUrlFor, selfOrigin, sendPage } from './authHandler.js';
+import { acceptForms, escapeHtml, handlerUrlFor, sendPage } from './authHandler.js';
 import { isIdentityProviderId, type IdentityProviderId } from './identitySettings.js';
 
 export const DEV_IDP_KEY_FILE = 'dev-idp-signing-key.json';
@@ -114,6 +114,24 @@ export interface DevProviderSettings {
   audiences: readonly string[];
 }
 
+/** Who the provider's pages answer. */
+export interface DevProviderReach {
+  /** The app's origins, whose sign-in handler alone may receive a token. */
+  appOrigins: () => readonly string[];
+  /** Answer other machines too; otherwise only requests made on this machine. */
+  forAll: boolean;
+}
+
+/** Headers a proxy adds: a request that carries one came from elsewhere, whatever its socket says. */
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
+/** A request made on this machine: from a loopback address, straight (not through a proxy). */
+export function isFromThisMachine(request: FastifyRequest): boolean {
+  const address = request.socket.remoteAddress ?? '';
+  const loopback = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address);
+  return loopback && FORWARDING_HEADERS.every((h) => request.headers[h] === undefined);
+}
+
 export interface DevTestUser {
   name: string;
   email: string;
@@ -171,7 +189,7 @@ export class DevIdentityProvider {
   checkRequest(
     providerId: IdentityProviderId,
     source: Record<string, unknown>,
-    origin: string,
+    appOrigins: readonly string[],
   ): { request: AuthorizeRequest } | { error: string } {
     const settings = this.providers[providerId];
     if (!settings) return { error: 'This provider is not served here.' };
@@ -179,7 +197,7 @@ export class DevIdentityProvider {
     if (clientId === null || !settings.audiences.includes(clientId)) return { error: 'Unknown client_id.' };
     // Tokens go only to this backend's own handler, never to an address named by the caller.
     const redirectUri = param(source, 'redirect_uri');
-    if (redirectUri !== handlerUrlFor(origin))
+    if (redirectUri === null || !appOrigins.some((o) => redirectUri === handlerUrlFor(o)))
       return { error: "The redirect_uri is not this application's sign-in handler." };
     const state = param(source, 'state');
     if (state === null || state.length > MAX_PARAM) return { error: 'A state is needed.' };
@@ -229,25 +247,25 @@ export class DevIdentityProvider {
     return this.key.sign(claims, DEV_TOKEN_LIFETIME_SECONDS, now);
   }
 
-  registerRoutes(app: FastifyInstance): void {
+  registerRoutes(app: FastifyInstance, reach: DevProviderReach): void {
     void app.register(async (scope) => {
       acceptForms(scope);
       scope.get('/__/dev-idp/:provider/jwks', async (request, reply) => {
-        if (!this.served(request)) return reply.code(404).send({ error: 'not_found' });
+        if (!this.served(request, reach)) return reply.code(404).send({ error: 'not_found' });
         return reply.header('cache-control', 'public, max-age=300').send(this.key.jwks);
       });
       scope.get('/__/dev-idp/:provider/authorize', async (request, reply) => {
-        const providerId = this.served(request);
+        const providerId = this.served(request, reach);
         if (!providerId) return this.refuse(reply, 404, 'This provider is not served here.');
-        const checked = this.checkRequest(providerId, request.query as Record<string, unknown>, selfOrigin(request));
+        const checked = this.checkRequest(providerId, request.query as Record<string, unknown>, reach.appOrigins());
         if ('error' in checked) return this.refuse(reply, 400, checked.error);
         return this.chooser(reply, providerId, checked.request, { name: '', email: '' }, null);
       });
       scope.post('/__/dev-idp/:provider/authorize', async (request, reply) => {
-        const providerId = this.served(request);
+        const providerId = this.served(request, reach);
         if (!providerId) return this.refuse(reply, 404, 'This provider is not served here.');
         const body = (request.body ?? {}) as Record<string, unknown>;
-        const checked = this.checkRequest(providerId, body, selfOrigin(request));
+        const checked = this.checkRequest(providerId, body, reach.appOrigins());
         if ('error' in checked) return this.refuse(reply, 400, checked.error);
         const req = checked.request;
         if (body.action === 'cancel') {
@@ -275,7 +293,8 @@ export class DevIdentityProvider {
     });
   }
 
-  private served(request: FastifyRequest): IdentityProviderId | null {
+  private served(request: FastifyRequest, reach: DevProviderReach): IdentityProviderId | null {
+    if (!reach.forAll && !isFromThisMachine(request)) return null;
     const p = (request.params as { provider?: unknown }).provider;
     return isIdentityProviderId(p) && this.providers[p] ? p : null;
   }

@@ -35,8 +35,11 @@ export class IdentityAccounts {
     `);
   }
 
-  /** Signs into the identity's account, making one when the identity is new. */
-  signIn(identity: VerifiedIdentity): NewSession {
+  /**
+   * Signs into the identity's account, making one when the identity is new; `beforeCreate` may
+   * refuse that by throwing, and then nothing is made.
+   */
+  signIn(identity: VerifiedIdentity, beforeCreate: () => void = () => {}): NewSession {
     const uid = this.db.transaction((): string => {
       const owner = this.ownerOfIdentity(identity);
       if (owner !== null) return owner;
@@ -46,6 +49,7 @@ export class IdentityAccounts {
           'An account with this e-mail address already exists under another sign-in method',
         );
       }
+      beforeCreate();
       const created = this.newUid();
       this.db
         .prepare('INSERT INTO accounts (uid, is_anonymous, email, created_at) VALUES (?, 0, ?, ?)')

@@ -36,15 +36,15 @@ function credentialParams(params: unknown): Pick<CredentialParams, 'providerId' 
 export function registerIdentityOps(
   registry: OpRegistry,
   services: Pick<IdentityServices, 'verifier' | 'accounts'>,
-  /** The other sockets of an account, told when it stops being a guest. */
-  sessionsOf: Backend['sessionsOf'] = () => [],
+  backend: Pick<Backend, 'sessionsOf' | 'accountCreation'>,
 ): void {
+  const { sessionsOf } = backend;
   registry.register(
     Ops.signInWithCredential,
     async (ctx, params): Promise<SessionResult> => {
       const { providerId, idToken } = credentialParams(params);
       const identity = await services.verifier.verify(providerId, idToken);
-      const s = services.accounts.signIn(identity);
+      const s = services.accounts.signIn(identity, () => backend.accountCreation.take(ctx.session));
       ctx.session.setAccount({ uid: s.account.uid, isAnonymous: s.account.isAnonymous }, s.sessionKey);
       return { user: toWireUser(s.account), token: s.token };
     },
@@ -86,7 +86,8 @@ export async function registerIdentityProviders(backend: Backend): Promise<void>
 }
 
 async function install(backend: Backend): Promise<IdentityServices> {
-  const { providers, appOrigins } = backend.settings.identity;
+  const { providers, appOrigins, devProviderForAll } = backend.settings.identity;
+  const origins = (): string[] => [...backend.publicOrigins(), ...appOrigins];
   const devSettings: Partial<Record<IdentityProviderId, DevProviderSettings>> = {};
   for (const id of IDENTITY_PROVIDER_IDS) {
     const s = providers[id];
@@ -97,7 +98,7 @@ async function install(backend: Backend): Promise<IdentityServices> {
   if (Object.keys(devSettings).length > 0) {
     const key = await DevSigningKey.loadOrCreate(backend.settings.dataDir);
     devProvider = new DevIdentityProvider(key, devSettings);
-    devProvider.registerRoutes(backend.app);
+    devProvider.registerRoutes(backend.app, { appOrigins: origins, forAll: devProviderForAll });
     localKeys = key.jwks;
   }
   const services: IdentityServices = {
@@ -105,7 +106,7 @@ async function install(backend: Backend): Promise<IdentityServices> {
     accounts: new IdentityAccounts(backend.accounts),
     devProvider,
   };
-  registerAuthHandler(backend.app, { appOrigins });
-  registerIdentityOps(backend.ops, services, (uid) => backend.sessionsOf(uid));
+  registerAuthHandler(backend.app, { appOrigins: origins });
+  registerIdentityOps(backend.ops, services, backend);
   return services;
 }

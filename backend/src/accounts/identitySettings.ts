@@ -31,6 +31,13 @@ export interface IdentitySettings {
    * sign-in handler may hand a result. The backend's own origin is always one.
    */
   appOrigins: string[];
+  /** The origin the backend is reached at (QUORLINA_PUBLIC_ORIGIN); null: the address it listens on. */
+  publicOrigin: string | null;
+  /**
+   * The development identity provider answers requests from other machines too. Off, it serves
+   * only this machine: anyone who reaches it may sign in as any e-mail address.
+   */
+  devProviderForAll: boolean;
 }
 
 /** Development defaults; the app's settings carry the same values. */
@@ -74,19 +81,28 @@ function urlSetting(name: string, value: string | undefined): string | null {
   return u.toString();
 }
 
+function originOf(name: string, o: string): string {
+  let u: URL;
+  try {
+    u = new URL(o);
+  } catch {
+    throw new Error(`Invalid ${name} setting: "${o}"`);
+  }
+  if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.origin === 'null') {
+    throw new Error(`Invalid ${name} setting: "${o}"`);
+  }
+  return u.origin;
+}
+
 function origins(name: string, value: string | undefined): string[] {
-  return (list(value) ?? []).map((o) => {
-    let u: URL;
-    try {
-      u = new URL(o);
-    } catch {
-      throw new Error(`Invalid ${name} setting: "${o}"`);
-    }
-    if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.origin === 'null') {
-      throw new Error(`Invalid ${name} setting: "${o}"`);
-    }
-    return u.origin;
-  });
+  return (list(value) ?? []).map((o) => originOf(name, o));
+}
+
+function flag(name: string, value: string | undefined): boolean {
+  const t = text(value)?.toLowerCase() ?? null;
+  if (t === null || t === '0' || t === 'false' || t === 'no') return false;
+  if (t === '1' || t === 'true' || t === 'yes') return true;
+  throw new Error(`Invalid ${name} setting: "${value}"`);
 }
 
 function provider(
@@ -104,6 +120,7 @@ function provider(
 }
 
 export function loadIdentitySettings(env: NodeJS.ProcessEnv = process.env): IdentitySettings {
+  const publicOrigin = text(env.QUORLINA_PUBLIC_ORIGIN);
   return {
     providers: {
       'google.com': provider(
@@ -120,5 +137,23 @@ export function loadIdentitySettings(env: NodeJS.ProcessEnv = process.env): Iden
       ),
     },
     appOrigins: origins('QUORLINA_APP_ORIGINS', env.QUORLINA_APP_ORIGINS),
+    publicOrigin: publicOrigin === null ? null : originOf('QUORLINA_PUBLIC_ORIGIN', publicOrigin),
+    devProviderForAll: flag('QUORLINA_DEV_IDP_FOR_ALL', env.QUORLINA_DEV_IDP_FOR_ALL),
   };
+}
+
+/** The providers the backend stands in for itself. */
+export function devProviderIds(settings: IdentitySettings): IdentityProviderId[] {
+  return IDENTITY_PROVIDER_IDS.filter((id) => settings.providers[id].jwksUrl === null);
+}
+
+/** What the backend says at start while the development identity provider is on; null when it is off. */
+export function devProviderWarning(settings: IdentitySettings): string | null {
+  const ids = devProviderIds(settings);
+  if (ids.length === 0) return null;
+  const names = ids.map((id) => (id === 'google.com' ? 'Google' : 'Apple')).join(' and ');
+  const reach = settings.devProviderForAll
+    ? 'for requests from ANY machine (QUORLINA_DEV_IDP_FOR_ALL): whoever reaches this backend can sign in to any account by typing its e-mail address'
+    : 'for requests from this machine only: whoever can use this machine can sign in to any account by typing its e-mail address';
+  return `WARNING: the development identity provider stands in for ${names} sign-in, ${reach}. Set QUORLINA_GOOGLE_JWKS_URL and QUORLINA_APPLE_JWKS_URL (with their client ids) for real providers.`;
 }

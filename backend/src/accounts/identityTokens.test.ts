@@ -1,6 +1,8 @@
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JSONWebKeySet } from 'jose';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadIdentitySettings } from './identitySettings.js';
+import { devProviderWarning, loadIdentitySettings } from './identitySettings.js';
 import { IdentityTokenVerifier } from './identityTokens.js';
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -126,6 +128,36 @@ describe('ID token verification', () => {
     // Apple has no key set of its own here and no local one was given.
     await expect(remote.verify('apple.com', await token())).rejects.toMatchObject({ code: 'operation-not-allowed' });
   });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['answers 503', (res) => res.writeHead(503).end('down for maintenance')],
+    ['answers 404', (res) => res.writeHead(404).end()],
+    [
+      'answers 500 with a key set',
+      (res) => res.writeHead(500, { 'content-type': 'application/json' }).end(JSON.stringify(jwks)),
+    ],
+    ['redirects elsewhere', (res) => res.writeHead(302, { location: 'http://127.0.0.1:9/keys' }).end()],
+    [
+      'answers a page instead of keys',
+      (res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>'),
+    ],
+    ['answers keys that are no key set', (res) => res.writeHead(200).end('{"keys":"none"}')],
+  ])('takes a key set that %s for unavailable, not for a refused token', async (_label, answer) => {
+    const server = createServer((_req, res) => answer(res));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const settings = loadIdentitySettings({
+        QUORLINA_GOOGLE_JWKS_URL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/keys`,
+        QUORLINA_GOOGLE_ISSUERS: ISSUER,
+        QUORLINA_GOOGLE_CLIENT_ID: CLIENT,
+      });
+      const remote = IdentityTokenVerifier.fromSettings(settings.providers, null, () => NOW);
+      await expect(remote.verify('google.com', await token())).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+  });
 });
 
 describe('identity settings', () => {
@@ -138,6 +170,7 @@ describe('identity settings', () => {
     });
     expect(s.providers['apple.com']).toMatchObject({ audiences: ['app.quorlina.signin.dev'], jwksUrl: null });
     expect(s.appOrigins).toEqual([]);
+    expect([s.publicOrigin, s.devProviderForAll]).toEqual([null, false]);
   });
 
   it('takes the real issuers once a key set is configured', () => {
@@ -162,7 +195,32 @@ describe('identity settings', () => {
     [{ QUORLINA_GOOGLE_JWKS_URL: 'not a url' }, /QUORLINA_GOOGLE_JWKS_URL/],
     [{ QUORLINA_APPLE_JWKS_URL: 'ftp://keys.test/' }, /QUORLINA_APPLE_JWKS_URL/],
     [{ QUORLINA_APP_ORIGINS: 'localhost' }, /QUORLINA_APP_ORIGINS/],
+    [{ QUORLINA_PUBLIC_ORIGIN: 'quorlina.example' }, /QUORLINA_PUBLIC_ORIGIN/],
+    [{ QUORLINA_DEV_IDP_FOR_ALL: 'maybe' }, /QUORLINA_DEV_IDP_FOR_ALL/],
   ])('refuses %j with a clear error', (env, message) => {
     expect(() => loadIdentitySettings(env)).toThrow(message);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, RegExp | null]>([
+    ['by default', {}, /development identity provider .*Google and Apple.*this machine only/],
+    ['on for all', { QUORLINA_DEV_IDP_FOR_ALL: 'true' }, /development identity provider .*ANY machine/],
+    [
+      'for Apple only',
+      { QUORLINA_GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs' },
+      /development identity provider .*for Apple sign-in/,
+    ],
+    [
+      'with real providers',
+      {
+        QUORLINA_GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs',
+        QUORLINA_APPLE_JWKS_URL: 'https://appleid.apple.com/auth/keys',
+        QUORLINA_DEV_IDP_FOR_ALL: '1',
+      },
+      null,
+    ],
+  ])('warns at start while the development provider is on (%s)', (_label, env, warning) => {
+    const text = devProviderWarning(loadIdentitySettings(env));
+    if (warning === null) expect(text).toBeNull();
+    else expect(text).toMatch(warning);
   });
 });

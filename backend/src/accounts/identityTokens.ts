@@ -55,7 +55,30 @@ function verifiedEmail(payload: Record<string, unknown>): string | null {
   return normalizeEmail(email);
 }
 
+/** The provider's key set could not be had: its address failed, answered no key set, or could not be reached. */
+class KeySetUnavailable extends Error {}
+
+/**
+ * A remote key set whose every failure to deliver keys is told apart from a token the keys
+ * refuse: a key set that answers 503 says nothing about the token.
+ */
+function remoteKeys(url: URL): JWTVerifyGetKey {
+  const remote = createRemoteJWKSet(url);
+  return async (header, token) => {
+    try {
+      return await remote(header, token);
+    } catch (e) {
+      if (e instanceof errors.JWKSNoMatchingKey || e instanceof errors.JWKSMultipleMatchingKeys) throw e;
+      if (e instanceof errors.JOSENotSupported) throw e;
+      throw new KeySetUnavailable('key set unavailable', { cause: e });
+    }
+  };
+}
+
 function translate(e: unknown): Error {
+  if (e instanceof KeySetUnavailable) {
+    return new OpError('unavailable', "The identity provider's keys could not be fetched");
+  }
   if (e instanceof errors.JWTExpired) return refused('has expired');
   if (e instanceof errors.JWTClaimValidationFailed) {
     if (e.claim === 'iss') return refused('was issued by an unexpected issuer');
@@ -65,12 +88,7 @@ function translate(e: unknown): Error {
   if (e instanceof errors.JWKSNoMatchingKey) return refused('is signed with a key the provider does not publish');
   if (e instanceof errors.JWSSignatureVerificationFailed) return refused('has a bad signature');
   if (e instanceof errors.JOSEAlgNotAllowed) return refused('is signed with an algorithm that is not accepted');
-  if (e instanceof errors.JWKSTimeout || e instanceof errors.JWKSInvalid) {
-    return new OpError('unavailable', "The identity provider's keys could not be fetched");
-  }
-  if (e instanceof errors.JOSEError) return refused('is malformed');
-  // Anything else came from fetching the key set (network, DNS).
-  return new OpError('unavailable', "The identity provider's keys could not be fetched");
+  return refused('is malformed');
 }
 
 export class IdentityTokenVerifier {
@@ -88,7 +106,7 @@ export class IdentityTokenVerifier {
     const local = localKeys ? createLocalJWKSet(localKeys) : null;
     const providers: Partial<Record<IdentityProviderId, ProviderKeys>> = {};
     for (const [id, s] of Object.entries(settings) as [IdentityProviderId, IdentityProviderSettings][]) {
-      const keys = s.jwksUrl !== null ? createRemoteJWKSet(new URL(s.jwksUrl)) : local;
+      const keys = s.jwksUrl !== null ? remoteKeys(new URL(s.jwksUrl)) : local;
       if (keys) providers[id] = { issuers: s.issuers, audiences: s.audiences, keys };
     }
     return new IdentityTokenVerifier(providers, clock);

@@ -33,7 +33,11 @@ function readAll<T>(list: unknown[], read: (x: unknown) => T | null): T[] {
 
 export function analyticsPlugin(options: ReportStoreOptions = {}): BackendPlugin {
   return (backend: Backend) => {
-    const store = ReportStore.open(backend.settings.dataDir, options);
+    const store = ReportStore.open(backend.settings.dataDir, {
+      events: backend.settings.limits.events,
+      crashes: backend.settings.limits.crashes,
+      ...options,
+    });
     stores.set(backend, store);
     backend.app.addHook('onClose', async () => store.close());
 

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileStore } from './fileStore.js';
-import { plainPicture } from './testPictures.js';
+import sharp from 'sharp';
+import { describePicture, plainPicture } from './testPictures.js';
 
 let rootDir: string;
 let store: FileStore;
@@ -34,25 +35,28 @@ describe('FileStore', () => {
   ] as const)('stores a %s picture declared as %j and reads it back as %s', async (format, declared, expected) => {
     const bytes = await plainPicture(format);
     const metadata = await store.put('groups/g1', bytes, declared, 'uid-1');
-    expect(metadata).toMatchObject({ path: 'groups/g1', contentType: expected, size: bytes.length, ownerUid: 'uid-1' });
+    expect(metadata).toMatchObject({ path: 'groups/g1', contentType: expected, ownerUid: 'uid-1' });
     const url = await store.getDownloadUrl('groups/g1');
     expect(url).toBe(`/files/groups/g1?token=${metadata.downloadToken}`);
     const file = await store.read('groups/g1', tokenOf(url));
     expect(file.contentType).toBe(expected);
-    expect(file.bytes.equals(bytes)).toBe(true);
+    expect(metadata.size).toBe(file.bytes.length);
+    expect(await describePicture(file.bytes)).toMatchObject({ format, width: 32, height: 24 });
   });
 
   it('gives every upload a fresh unguessable token and retires the previous one', async () => {
     const first = await store.put('groups/g1', await plainPicture('png', '#ff0000'), 'image/png', 'uid-1');
     clock += 1000;
-    const secondBytes = await plainPicture('jpeg', '#00ff00');
-    const second = await store.put('groups/g1', secondBytes, 'image/jpeg', 'uid-2');
+    const second = await store.put('groups/g1', await plainPicture('jpeg', '#00ff00'), 'image/jpeg', 'uid-2');
 
     expect(first.downloadToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(second.downloadToken).not.toBe(first.downloadToken);
     expect(second).toMatchObject({ timeCreated: first.timeCreated, updated: first.updated + 1000, ownerUid: 'uid-2' });
     await expect(store.read('groups/g1', first.downloadToken)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect((await store.read('groups/g1', second.downloadToken)).bytes.equals(secondBytes)).toBe(true);
+    expect(await describePicture((await store.read('groups/g1', second.downloadToken)).bytes)).toMatchObject({
+      format: 'jpeg',
+      firstPixel: [0, 255, 1],
+    });
     // One record and one blob: the replaced picture leaves nothing behind.
     expect(await readdir(rootDir)).toHaveLength(2);
   });
@@ -106,13 +110,60 @@ describe('FileStore', () => {
     await expect(readdir(rootDir)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
+  const jpeg = () => plainPicture('jpeg', '#3366cc', 32, 24);
+  const html = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+
+  it.each<[string, () => Promise<Buffer>]>([
+    ['JPEG magic bytes before a page', async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), html])],
+    ['PNG magic bytes before a page', async () => Buffer.concat([(await plainPicture('png')).subarray(0, 16), html])],
+    ['a truncated JPEG', async () => (await jpeg()).subarray(0, 200)],
+    ['GIF magic bytes and nothing else', async () => Buffer.from('GIF89a')],
+  ])('refuses %s, which does not decode, and stores nothing', async (_label, make) => {
+    await expect(store.put('groups/g1', await make(), '', 'uid-1')).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(readdir(rootDir)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.each<[string, () => Promise<Buffer>, (stored: Buffer) => Promise<void>]>([
+    [
+      'a page appended to a real JPEG',
+      async () => Buffer.concat([await jpeg(), html]),
+      async (stored) => expect(stored.includes('<script')).toBe(false),
+    ],
+    [
+      "a phone photo's metadata",
+      () =>
+        sharp(Buffer.alloc(32 * 24 * 3, 90), { raw: { width: 32, height: 24, channels: 3 } })
+          .withExif({ IFD0: { ImageDescription: 'home: 48.8584 N, 2.2945 E' } })
+          .jpeg()
+          .toBuffer(),
+      async (stored) => {
+        expect(stored.includes('48.8584')).toBe(false);
+        expect(await describePicture(stored)).toMatchObject({ metadata: false });
+      },
+    ],
+    [
+      'a sideways phone photo',
+      () =>
+        sharp(Buffer.alloc(32 * 24 * 3, 90), { raw: { width: 32, height: 24, channels: 3 } })
+          .withMetadata({ orientation: 6 })
+          .jpeg()
+          .toBuffer(),
+      async (stored) => expect(await describePicture(stored)).toMatchObject({ width: 24, height: 32, metadata: false }),
+    ],
+  ])('stores %s as the decoded picture only', async (_label, make, check) => {
+    const { downloadToken } = await store.put('groups/g1', await make(), 'image/jpeg', 'uid-1');
+    const file = await store.read('groups/g1', downloadToken);
+    expect(file.contentType).toBe('image/jpeg');
+    await check(file.bytes);
+  });
+
   it('keeps one consistent picture when uploads to one path race', async () => {
     const pictures = await Promise.all(['#111111', '#222222', '#333333', '#444444'].map((c) => plainPicture('png', c)));
     const results = await Promise.all(pictures.map((p, i) => store.put('groups/g1', p, 'image/png', `uid-${i}`)));
     const current = await store.getMetadata('groups/g1');
     expect(current.downloadToken).toBe(results[results.length - 1].downloadToken);
     const file = await store.read('groups/g1', current.downloadToken);
-    expect(file.bytes.equals(pictures[pictures.length - 1])).toBe(true);
+    expect((await describePicture(file.bytes)).firstPixel).toEqual([0x44, 0x44, 0x44]);
     expect(await readdir(rootDir)).toHaveLength(2);
   });
 

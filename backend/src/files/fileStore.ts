@@ -3,6 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { FileError } from './errors.js';
 import { diskKeyOf, parseStoragePath, type StoragePath } from './paths.js';
+import { reencodePicture } from './pictureEncoding.js';
 import { mediaTypeOf, PICTURE_TYPES, sniffPictureType, type PictureType } from './pictureTypes.js';
 
 /**
@@ -111,6 +112,7 @@ export class FileStore implements FileStorage {
     this.now = options.now ?? Date.now;
   }
 
+  /** Stores the picture decoded and encoded again (see pictureEncoding), never the bytes as sent. */
   async put(filePath: string, bytes: Uint8Array, contentType: string, uid: string): Promise<FileMetadata> {
     const target = parseStoragePath(filePath);
     if (typeof uid !== 'string' || uid === '') {
@@ -133,7 +135,12 @@ export class FileStore implements FileStorage {
       );
     }
 
+    // In the path's queue, so that of racing uploads the last to arrive is the one kept.
     return this.serialized(target, async () => {
+      const stored = await reencodePicture(bytes, sniffed);
+      if (stored.length > this.maxBytes) {
+        throw new FileError('resource-exhausted', `The picture is larger than ${this.maxBytes} bytes once encoded.`);
+      }
       const previous = await this.readRecord(target);
       const key = diskKeyOf(target);
       const blob = `${key}.${randomBytes(8).toString('hex')}.bin`;
@@ -141,16 +148,16 @@ export class FileStore implements FileStorage {
       const record: MetadataRecord = {
         path: target.path,
         contentType: sniffed,
-        size: bytes.length,
+        size: stored.length,
         downloadToken: randomBytes(24).toString('base64url'),
         ownerUid: uid,
         timeCreated: previous?.timeCreated ?? time,
         updated: time,
-        sha256: createHash('sha256').update(bytes).digest('hex'),
+        sha256: createHash('sha256').update(stored).digest('hex'),
         blob,
       };
       await mkdir(this.rootDir, { recursive: true });
-      await this.writeAtomically(blob, bytes);
+      await this.writeAtomically(blob, stored);
       await this.writeAtomically(`${key}.json`, Buffer.from(JSON.stringify(record), 'utf8'));
       if (previous) await rm(this.inRoot(previous.blob), { force: true });
       return toMetadata(record);

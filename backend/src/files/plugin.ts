@@ -4,9 +4,10 @@
  * and who may change a group's picture.
  */
 import path from 'node:path';
-import type { Document } from '../documents/engine.js';
 import { OpError } from '../socket/session.js';
-import type { Value, ValueMap } from '../../../protocol/values.js';
+import type { ValueMap } from '../../../protocol/values.js';
+import { groupEntries, isLeaderEntry } from '../rules/chats.js';
+import { collectionNames, PRODUCTION_NAMES } from '../rules/collections.js';
 import type { Backend, BackendPlugin } from '../server.js';
 import type { CommittedWrite, DocumentService } from '../store/documentService.js';
 import { FileStore } from './fileStore.js';
@@ -26,21 +27,14 @@ export const LAST_LEADER_GRACE_MS = 60_000;
 /** Groups remembered at once for that grace; a flood of leaves cannot grow it further. */
 const MAX_REMEMBERED_LEAVES = 10_000;
 
-/** Group pictures serve both the production and the development collection. */
-const GROUP_COLLECTIONS = ['groups', 'groupsDev'] as const;
-
 export interface FilesPluginOptions {
   graceMs?: number;
   now?: () => number;
 }
 
-function entriesOf(doc: Document | null): ValueMap {
-  const users = doc?.fields.get('users');
-  return users instanceof Map ? (users as ValueMap) : new Map<string, Value>();
-}
-
-function isLeaderEntry(entry: Value | undefined): boolean {
-  return entry instanceof Map && (entry as ValueMap).get('isLeader') === true;
+export interface GroupPictureAccessOptions extends FilesPluginOptions {
+  /** The served groups collection: only its documents decide who leads a group. */
+  groupCollection?: string;
 }
 
 /** Who may change and who may see the picture of a group, read from the group's document. */
@@ -49,13 +43,15 @@ export class GroupPictureAccess {
   private readonly stopObserving: () => void;
   private readonly graceMs: number;
   private readonly now: () => number;
+  private readonly groupCollection: string;
 
   constructor(
     private readonly documents: DocumentService,
-    options: FilesPluginOptions = {},
+    options: GroupPictureAccessOptions = {},
   ) {
     this.graceMs = options.graceMs ?? LAST_LEADER_GRACE_MS;
     this.now = options.now ?? Date.now;
+    this.groupCollection = options.groupCollection ?? PRODUCTION_NAMES.groups;
     this.stopObserving = documents.onWrite((w) => this.noteLeave(w));
   }
 
@@ -68,13 +64,13 @@ export class GroupPictureAccess {
     if (await this.isLeader(uid, id)) return true;
     const left = this.lastLeaders.get(id);
     if (!left || left.uid !== uid || left.until < this.now()) return false;
-    return (await this.groupEntries(id)).every((entries) => entries.size === 0);
+    return (await this.groupEntries(id)).size === 0;
   }
 
   /** Whoever holds an entry in the group. */
   async canRead(uid: string, filePath: string): Promise<boolean> {
     const { id } = parseStoragePath(filePath);
-    return (await this.groupEntries(id)).some((entries) => entries.has(uid));
+    return (await this.groupEntries(id)).has(uid);
   }
 
   close(): void {
@@ -83,23 +79,18 @@ export class GroupPictureAccess {
   }
 
   private async isLeader(uid: string, groupId: string): Promise<boolean> {
-    return (await this.groupEntries(groupId)).some((entries) => isLeaderEntry(entries.get(uid)));
+    return isLeaderEntry((await this.groupEntries(groupId)).get(uid));
   }
 
-  private async groupEntries(groupId: string): Promise<ValueMap[]> {
-    const out: ValueMap[] = [];
-    for (const collection of GROUP_COLLECTIONS) {
-      const version = await this.documents.get('server', `${collection}/${groupId}`);
-      if (version.doc) out.push(entriesOf(version.doc));
-    }
-    return out;
+  private async groupEntries(groupId: string): Promise<ValueMap> {
+    return groupEntries((await this.documents.get('server', `${this.groupCollection}/${groupId}`)).doc);
   }
 
   private noteLeave(w: CommittedWrite): void {
-    if (!(GROUP_COLLECTIONS as readonly string[]).includes(w.path.collection)) return;
-    const after = entriesOf(w.after);
+    if (w.path.collection !== this.groupCollection) return;
+    const after = groupEntries(w.after);
     if (after.size !== 0) return;
-    for (const [uid, entry] of entriesOf(w.before)) {
+    for (const [uid, entry] of groupEntries(w.before)) {
       if (!isLeaderEntry(entry)) continue;
       const now = this.now();
       for (const [id, left] of this.lastLeaders) if (left.until < now) this.lastLeaders.delete(id);
@@ -112,7 +103,10 @@ export class GroupPictureAccess {
 export function filesPlugin(options: FilesPluginOptions = {}): BackendPlugin {
   return async (backend: Backend) => {
     const store = new FileStore({ rootDir: path.join(backend.settings.dataDir, FILES_FOLDER) });
-    const access = new GroupPictureAccess(backend.documents, options);
+    const access = new GroupPictureAccess(backend.documents, {
+      ...options,
+      groupCollection: collectionNames(backend.settings.collections).groups,
+    });
     backend.app.addHook('onClose', async () => access.close());
 
     await registerFileRoutes(backend.app, {

@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStore } from './fileStore.js';
 import { bearerToken, registerFileRoutes, type UploadReply } from './routes.js';
-import { plainPicture } from './testPictures.js';
+import sharp from 'sharp';
+import { describePicture, plainPicture } from './testPictures.js';
 
 const SESSIONS: Record<string, string> = { 'token-leader': 'leader', 'token-member': 'member' };
 
@@ -48,7 +49,7 @@ describe('file routes', () => {
     const put = await upload('/files/groups/g1', picture, 'token-leader', 'image/jpeg');
     expect(put.statusCode).toBe(200);
     const reply = put.json<UploadReply>();
-    expect(reply).toMatchObject({ path: 'groups/g1', contentType: 'image/jpeg', size: picture.length });
+    expect(reply).toMatchObject({ path: 'groups/g1', contentType: 'image/jpeg' });
     expect(reply.downloadUrl).toBe(await store.getDownloadUrl('groups/g1'));
     expect(canWrite).toHaveBeenCalledWith('leader', 'groups/g1');
 
@@ -57,7 +58,8 @@ describe('file routes', () => {
     expect(get.headers['content-type']).toBe('image/jpeg');
     expect(get.headers['cache-control']).toBe('private, max-age=86400');
     expect(get.headers['x-content-type-options']).toBe('nosniff');
-    expect(get.rawPayload.equals(picture)).toBe(true);
+    expect(get.rawPayload.length).toBe(reply.size);
+    expect(await describePicture(get.rawPayload)).toMatchObject({ format: 'jpeg', width: 32, height: 24 });
 
     const again = await app.inject({
       method: 'GET',
@@ -122,6 +124,13 @@ describe('file routes', () => {
   it.each([
     ['text bytes', Buffer.from('not a picture at all'), 'image/png', 400, 'invalid-argument'],
     ['an HTML page', Buffer.from('<html><script>alert(1)</script></html>'), 'text/html', 400, 'invalid-argument'],
+    [
+      'a page behind JPEG magic bytes',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')]),
+      'image/jpeg',
+      400,
+      'invalid-argument',
+    ],
     ['an empty body', Buffer.alloc(0), 'image/png', 400, 'invalid-argument'],
     ['a body over the limit', Buffer.alloc(40 * 1024, 0xff), 'image/jpeg', 413, 'resource-exhausted'],
   ])('refuses an upload of %s', async (_label, body, type, status, code) => {
@@ -156,7 +165,11 @@ describe('file routes', () => {
     const big = new FileStore({ rootDir: path.join(tempDir, 'big') });
     const bigApp = Fastify({ bodyLimit: 1024 * 1024 });
     await registerFileRoutes(bigApp, { store: big, authenticate: async () => 'leader', canWrite: async () => true });
-    const picture = Buffer.concat([await plainPicture('png'), Buffer.alloc(3 * 1024 * 1024)]);
+    const noise = { type: 'gaussian', mean: 128, sigma: 60 } as const;
+    const picture = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#000', noise } })
+      .png()
+      .toBuffer();
+    expect(picture.length).toBeGreaterThan(2 * 1024 * 1024);
     const put = await bigApp.inject({
       method: 'PUT',
       url: '/files/groups/g1',
@@ -171,7 +184,7 @@ describe('file routes', () => {
     });
     await bigApp.close();
     expect(put.statusCode).toBe(200);
-    expect(put.json<UploadReply>().size).toBe(picture.length);
+    expect(put.json<UploadReply>().size).toBeGreaterThan(1024 * 1024);
     expect([tooBig.statusCode, tooBig.json().error.code]).toEqual([413, 'resource-exhausted']);
   });
 

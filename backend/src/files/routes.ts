@@ -76,6 +76,8 @@ export async function registerFileRoutes(app: FastifyInstance, deps: FileRoutesD
           new FileError('resource-exhausted', `The file is larger than ${store.maxBytes} bytes.`),
         );
       }
+      // The address's HTTP limit, refused before the route ran: its answer goes out as it is.
+      if (error.statusCode === 429) return reply.code(429).send(error);
       if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
         return sendError(reply, new FileError('invalid-argument', error.message));
       }

@@ -11,3 +11,22 @@ export async function plainPicture(
     .toFormat(format)
     .toBuffer();
 }
+
+/** What a stored picture turned out to be: its format, size, first pixel and whether metadata rode along. */
+export async function describePicture(bytes: Uint8Array): Promise<{
+  format: string | undefined;
+  width: number | undefined;
+  height: number | undefined;
+  metadata: boolean;
+  firstPixel: number[];
+}> {
+  const meta = await sharp(bytes).metadata();
+  const { data } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return {
+    format: meta.format,
+    width: meta.width,
+    height: meta.height,
+    metadata: meta.exif !== undefined || meta.xmp !== undefined || meta.icc !== undefined,
+    firstPixel: [...data.subarray(0, 3)],
+  };
+}

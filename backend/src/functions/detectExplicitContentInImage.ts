@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { MAX_PICTURE_BYTES } from '../files/fileStore.js';
+import { MAX_PICTURE_PIXELS } from '../files/pictureEncoding.js';
 import { sniffPictureType } from '../files/pictureTypes.js';
 import { decodeBase64Strict } from './base64.js';
 import { FunctionError, type CallContext } from './functionError.js';
@@ -8,11 +9,8 @@ import { getPictureClassifier, type ClassScores, type PictureClassifier } from '
 /** The picture checked is the one then uploaded, so it gets the same size limit. */
 export const MAX_CHECKED_PICTURE_BYTES = MAX_PICTURE_BYTES;
 
-/**
- * A few kilobytes of PNG can declare a picture of gigapixels; decoding stops
- * well before that. 40 megapixels is far beyond a 505 px wide picture.
- */
-export const MAX_CHECKED_PICTURE_PIXELS = 40_000_000;
+/** Decoding stops where the upload's does. */
+export const MAX_CHECKED_PICTURE_PIXELS = MAX_PICTURE_PIXELS;
 
 /**
  * Porn and Hentai are the model's two explicit classes (photographed and

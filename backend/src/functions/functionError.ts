@@ -5,6 +5,7 @@ export type FunctionErrorCode =
   | 'permission-denied'
   | 'not-found'
   | 'deadline-exceeded'
+  | 'resource-exhausted'
   | 'unavailable'
   | 'internal';
 

@@ -1,6 +1,6 @@
 import { detectExplicitContentInImage } from './detectExplicitContentInImage.js';
 import type { CallableFunction } from './functionError.js';
-import { getPictureClassifier } from './pictureClassifier.js';
+import { getPictureClassifier, type PictureClassifier } from './pictureClassifier.js';
 
 export { FunctionError, type CallableFunction, type CallContext, type FunctionErrorCode } from './functionError.js';
 export {
@@ -10,29 +10,35 @@ export {
   MAX_CHECKED_PICTURE_BYTES,
   SUGGESTIVE_THRESHOLD,
 } from './detectExplicitContentInImage.js';
-export { getPictureClassifier, type ClassScores, type PictureClassifier } from './pictureClassifier.js';
+export {
+  getPictureClassifier,
+  PictureCheckPool,
+  type ClassScores,
+  type PictureClassifier,
+  type PicturePoolOptions,
+} from './pictureClassifier.js';
 
 /**
- * The callable functions by name. No prototype, so a caller-chosen name such as
- * "constructor" or "__proto__" finds nothing.
+ * The callable functions by name, their picture check run by `classifier`. No prototype, so a
+ * caller-chosen name such as "constructor" or "__proto__" finds nothing.
  */
-export const callableFunctions: Record<string, CallableFunction> = Object.freeze(
-  Object.assign(Object.create(null) as Record<string, CallableFunction>, {
-    detectExplicitContentInImage: (data: unknown, ctx: { uid: string }) => detectExplicitContentInImage(data, ctx),
-  }),
-);
-
-export function findCallableFunction(name: string): CallableFunction | undefined {
-  return Object.hasOwn(callableFunctions, name) ? callableFunctions[name] : undefined;
+export function callableFunctionsWith(
+  classifier: () => Promise<PictureClassifier>,
+): Readonly<Record<string, CallableFunction>> {
+  return Object.freeze(
+    Object.assign(Object.create(null) as Record<string, CallableFunction>, {
+      detectExplicitContentInImage: (data: unknown, ctx: { uid: string }) =>
+        detectExplicitContentInImage(data, ctx, classifier),
+    }),
+  );
 }
 
-/** Loads the picture model ahead of the first call, e.g. at server start; a failed load is tried again by the first call. */
-export async function preloadCallableFunctions(): Promise<void> {
-  try {
-    await getPictureClassifier();
-  } catch (error) {
-    console.warn(
-      `Picture check: the model could not be loaded yet (${error instanceof Error ? error.message : String(error)}).`,
-    );
-  }
+/** The functions with the process's own picture pool. */
+export const callableFunctions = callableFunctionsWith(getPictureClassifier);
+
+export function findCallableFunction(
+  name: string,
+  functions: Readonly<Record<string, CallableFunction>> = callableFunctions,
+): CallableFunction | undefined {
+  return Object.hasOwn(functions, name) ? functions[name] : undefined;
 }

@@ -1,9 +1,14 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import * as tf from '@tensorflow/tfjs';
-import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
-import { load as loadNsfwModel, type NSFWJS } from 'nsfwjs';
+/**
+ * The picture classifier as the backend's main thread sees it: a small pool of worker threads,
+ * each with the model loaded (see pictureWorker), and a bounded queue in front of them. A picture
+ * that finds the queue full is refused at once with "resource-exhausted", so a flood of checks
+ * costs their senders a refusal and everyone else nothing: the main thread never classifies.
+ */
+import type { Worker } from 'node:worker_threads';
+import { loadLimitSettings } from '../settings.js';
+import { FunctionError } from './functionError.js';
 import { lazyShared } from './lazyShared.js';
+import { startWorker } from './workerThread.js';
 
 export const PICTURE_CLASSES = ['Drawing', 'Hentai', 'Neutral', 'Porn', 'Sexy'] as const;
 export type PictureClass = (typeof PICTURE_CLASSES)[number];
@@ -18,67 +23,181 @@ export interface PictureClassifier {
   classify(rgb: Uint8Array): Promise<ClassScores>;
 }
 
-/**
- * The smallest model the package ships (MobileNetV2, 3.5 MB, 224 x 224 input);
- * it is bundled as JavaScript modules inside node_modules, so loading it never
- * touches the network.
- */
-const MODEL_NAME = 'MobileNetV2';
-const DEFAULT_INPUT_SIZE = 224;
-
-function wasmFolder(): string {
-  const require = createRequire(import.meta.url);
-  return path.join(path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist') + path.sep;
+/** A picture to classify, sent to a worker. */
+export interface ToPictureWorker {
+  id: number;
+  rgb: Uint8Array;
 }
 
-async function startBackend(): Promise<string> {
-  let reason = 'it reported that it could not initialise';
-  try {
-    setWasmPaths(wasmFolder());
-    if (await tf.setBackend('wasm')) {
-      await tf.ready();
-      return tf.getBackend();
-    }
-  } catch (error) {
-    reason = error instanceof Error ? error.message : String(error);
+/** What a worker answers: its model is ready (or failed to load), or a picture's scores. */
+export type FromPictureWorker =
+  | { kind: 'ready'; backend: string; inputSize: number }
+  | { kind: 'failed'; message: string }
+  | { kind: 'scores'; id: number; scores: ClassScores }
+  | { kind: 'error'; id: number; message: string };
+
+export interface PicturePoolOptions {
+  workers: number;
+  /** Pictures that may wait while every worker is busy. */
+  queueLength: number;
+  /** The worker's module: the model's own, unless a test gives one that answers the same messages. */
+  script?: URL;
+  workerData?: unknown;
+}
+
+interface Job {
+  rgb: Uint8Array;
+  resolve(scores: ClassScores): void;
+  reject(e: unknown): void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  job: { id: number; job: Job } | null;
+}
+
+const MODEL_WORKER = new URL('./pictureWorker.ts', import.meta.url);
+
+export class PictureCheckPool {
+  private slots: Slot[] = [];
+  private readonly waiting: Job[] = [];
+  /** Started on the first call; a failed start is forgotten, so that the next check tries again. */
+  private readonly started = lazyShared(() => this.start());
+  private nextId = 1;
+  private closed = false;
+
+  constructor(private readonly options: PicturePoolOptions) {}
+
+  /** The classifier, once a worker has loaded the model; the workers start on the first call. */
+  classifier(): Promise<PictureClassifier> {
+    if (this.closed) return Promise.reject(unavailable('The picture check has stopped.'));
+    return this.started();
   }
-  console.warn(
-    `Picture check: the WebAssembly backend could not start (${reason}); using the much slower CPU backend.`,
-  );
-  await tf.setBackend('cpu');
-  await tf.ready();
-  return tf.getBackend();
-}
 
-function inputSizeOf(model: NSFWJS): number {
-  const shape = model.model.inputs[0]?.shape;
-  const side = shape?.[1];
-  return typeof side === 'number' && side > 0 ? side : DEFAULT_INPUT_SIZE;
-}
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.waiting.splice(0)) job.reject(unavailable('The picture check has stopped.'));
+    const slots = this.slots;
+    this.slots = [];
+    for (const slot of slots) slot.job?.job.reject(unavailable('The picture check has stopped.'));
+    await Promise.all(slots.map((s) => s.worker.terminate()));
+  }
 
-async function loadClassifier(): Promise<PictureClassifier> {
-  const backend = await startBackend();
-  const model = await loadNsfwModel(MODEL_NAME);
-  const inputSize = inputSizeOf(model);
-  return {
-    backend,
-    inputSize,
-    async classify(rgb: Uint8Array): Promise<ClassScores> {
-      if (rgb.length !== inputSize * inputSize * 3) {
-        throw new Error(`The model takes ${inputSize} x ${inputSize} RGB pixels, got ${rgb.length} bytes.`);
+  /** Starts the workers; ready once each has loaded its model or failed to, and one at least has loaded. */
+  private start(): Promise<PictureClassifier> {
+    return new Promise<PictureClassifier>((resolve, reject) => {
+      const count = Math.max(1, this.options.workers);
+      let settled = 0;
+      let loaded: PictureClassifier | null = null;
+      let reason = '';
+      const settle = (): void => {
+        if (++settled !== count) return;
+        if (loaded) resolve(loaded);
+        else reject(unavailable(`The picture model could not be loaded: ${reason}`));
+      };
+      for (let i = 0; i < count; i++) {
+        this.spawn({
+          onReady: (backend, inputSize) => {
+            loaded ??= { backend, inputSize, classify: (rgb) => this.classify(rgb) };
+            settle();
+          },
+          onFailed: (message) => {
+            reason = message;
+            settle();
+          },
+        });
       }
-      const input = tf.tensor3d(rgb, [inputSize, inputSize, 3], 'int32');
-      try {
-        const predictions = await model.classify(input, PICTURE_CLASSES.length);
-        const scores: ClassScores = { Drawing: 0, Hentai: 0, Neutral: 0, Porn: 0, Sexy: 0 };
-        for (const p of predictions) scores[p.className] = p.probability;
-        return scores;
-      } finally {
-        input.dispose();
+    });
+  }
+
+  private spawn(events: { onReady(backend: string, inputSize: number): void; onFailed(message: string): void }): void {
+    const worker = startWorker(this.options.script ?? MODEL_WORKER, { workerData: this.options.workerData });
+    const slot: Slot = { worker, ready: false, job: null };
+    this.slots.push(slot);
+    worker.unref();
+    let gone = false;
+    const leave = (why: string): void => {
+      if (gone) return;
+      gone = true;
+      this.slots = this.slots.filter((s) => s !== slot);
+      slot.job?.job.reject(new FunctionError('internal', `The picture check failed: ${why}`));
+      slot.job = null;
+      if (!slot.ready) events.onFailed(why);
+      else if (!this.closed) this.spawn(events);
+      if (this.slots.length === 0) {
+        for (const job of this.waiting.splice(0)) job.reject(unavailable(`The picture check failed: ${why}`));
       }
-    },
-  };
+      this.dispatch();
+    };
+    worker.on('message', (message: FromPictureWorker) => {
+      switch (message.kind) {
+        case 'ready':
+          slot.ready = true;
+          events.onReady(message.backend, message.inputSize);
+          this.dispatch();
+          break;
+        case 'failed':
+          leave(message.message);
+          void worker.terminate();
+          break;
+        case 'scores':
+        case 'error': {
+          const running = slot.job;
+          if (!running || running.id !== message.id) break;
+          slot.job = null;
+          worker.unref();
+          if (message.kind === 'scores') running.job.resolve(message.scores);
+          else running.job.reject(new FunctionError('internal', `The picture check failed: ${message.message}`));
+          this.dispatch();
+          break;
+        }
+      }
+    });
+    worker.on('error', (e) => leave(e instanceof Error ? e.message : String(e)));
+    worker.on('exit', (code) => leave(`the worker stopped (${code})`));
+  }
+
+  private classify(rgb: Uint8Array): Promise<ClassScores> {
+    if (this.closed) return Promise.reject(unavailable('The picture check has stopped.'));
+    const idle = this.slots.some((s) => s.ready && s.job === null);
+    if (!idle && this.waiting.length >= this.options.queueLength) {
+      return Promise.reject(
+        new FunctionError('resource-exhausted', 'Too many pictures are waiting to be checked; try again shortly.'),
+      );
+    }
+    return new Promise<ClassScores>((resolve, reject) => {
+      this.waiting.push({ rgb, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    for (const slot of this.slots) {
+      if (this.waiting.length === 0) return;
+      if (!slot.ready || slot.job !== null) continue;
+      const job = this.waiting.shift() as Job;
+      const id = this.nextId++;
+      slot.job = { id, job };
+      // A worker at work keeps the process alive until it answers; an idle one does not.
+      slot.worker.ref();
+      const message: ToPictureWorker = { id, rgb: job.rgb };
+      slot.worker.postMessage(message);
+    }
+  }
 }
 
-/** The one shared classifier of the process, loaded on first use. */
-export const getPictureClassifier: () => Promise<PictureClassifier> = lazyShared(loadClassifier);
+function unavailable(message: string): FunctionError {
+  return new FunctionError('unavailable', message);
+}
+
+let shared: PictureCheckPool | null = null;
+
+/** The classifier of the process's own pool, for callers that run without a backend (benchmarks, the model's tests). */
+export function getPictureClassifier(): Promise<PictureClassifier> {
+  if (!shared) {
+    const limits = loadLimitSettings();
+    shared = new PictureCheckPool({ workers: limits.pictureWorkers, queueLength: limits.pictureQueueLength });
+  }
+  return shared.classifier();
+}

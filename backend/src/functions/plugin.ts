@@ -1,11 +1,14 @@
 /**
  * Callable functions over the socket: "functions.call" { name, data } answers the function's
- * result. The functions module (and the picture model with it) is loaded on first need, so a
- * backend that never checks a picture never pays for TensorFlow.
+ * result. The functions module is loaded on first need, and the picture check's worker threads
+ * start with the first check (or at start, when preloading), so a backend that never checks a
+ * picture never pays for TensorFlow. Each account may ask for only so many checks a minute.
  */
 import { OpError } from '../socket/session.js';
+import { KeyedBuckets, perWindow } from '../socket/tokenBucket.js';
 import type { Backend, BackendPlugin } from '../server.js';
 import type { CallableFunction } from './functionError.js';
+import type { PictureCheckPool } from './pictureClassifier.js';
 
 export const FUNCTION_CALL_OP = 'functions.call';
 
@@ -18,11 +21,8 @@ export interface FunctionsPluginOptions {
   preload?: boolean;
   /** Where functions are looked up (tests put their own in). */
   find?: (name: string) => CallableFunction | undefined | Promise<CallableFunction | undefined>;
-}
-
-async function findBuiltIn(name: string): Promise<CallableFunction | undefined> {
-  const { findCallableFunction } = await import('./index.js');
-  return findCallableFunction(name);
+  /** The picture workers' module and its data, instead of the model's own (tests that hold a check). */
+  pictureWorker?: { script: URL; workerData?: unknown };
 }
 
 function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -50,14 +50,41 @@ function isRecord(x: unknown): x is Record<string, unknown> {
 
 export function functionsPlugin(options: FunctionsPluginOptions = {}): BackendPlugin {
   const timeoutMs = options.timeoutMs ?? DEFAULT_FUNCTION_TIMEOUT_MS;
-  const find = options.find ?? findBuiltIn;
   return (backend: Backend) => {
+    const limits = backend.settings.limits;
+    // The picture check is the only function there is: this is its limit per account.
+    const calls = new KeyedBuckets(perWindow(limits.pictureChecksPerMinute, 60));
+    let pool: PictureCheckPool | null = null;
+    let closed = false;
+    let builtIn: Promise<(name: string) => CallableFunction | undefined> | null = null;
+    /** The functions module and the backend's picture pool, loaded once. */
+    const loadBuiltIn = () =>
+      (builtIn ??= import('./index.js').then((functions) => {
+        const own = new functions.PictureCheckPool({
+          workers: limits.pictureWorkers,
+          queueLength: limits.pictureQueueLength,
+          ...options.pictureWorker,
+        });
+        pool = own;
+        if (closed) void own.close();
+        const registry = functions.callableFunctionsWith(() => own.classifier());
+        return (name: string) => functions.findCallableFunction(name, registry);
+      }));
+    const find = options.find ?? (async (name: string) => (await loadBuiltIn())(name));
+    backend.app.addHook('onClose', async () => {
+      closed = true;
+      await pool?.close();
+    });
+
     backend.ops.register(FUNCTION_CALL_OP, async (ctx, params) => {
       if (!isRecord(params) || typeof params.name !== 'string' || params.name === '') {
         throw new OpError('invalid-argument', `${FUNCTION_CALL_OP} needs { name, data }`);
       }
       const data = params.data ?? {};
       if (!isRecord(data)) throw new OpError('invalid-argument', 'The data of a call must be a map');
+      if (!calls.take(ctx.account.uid)) {
+        throw new OpError('resource-exhausted', 'Too many pictures checked lately; try again in a minute');
+      }
       const name = params.name;
       const call = (async () => {
         const fn = await find(name);
@@ -69,8 +96,8 @@ export function functionsPlugin(options: FunctionsPluginOptions = {}): BackendPl
 
     if (options.preload) {
       // Start-up does not wait: the first call waits for the model instead, if it comes early.
-      void import('./index.js')
-        .then((m) => m.preloadCallableFunctions())
+      void loadBuiltIn()
+        .then(() => pool?.classifier())
         .catch((e: unknown) =>
           console.warn(`Picture check: not preloaded (${e instanceof Error ? e.message : String(e)}).`),
         );

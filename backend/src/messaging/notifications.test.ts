@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Document } from '../documents/engine.js';
 import { Timestamp, type Value } from '../../../protocol/values.js';
 import type { Actor, CommittedWrite } from '../store/documentService.js';
+import { collectionNames } from '../rules/collections.js';
 import { notificationsFor } from './notifications.js';
 
 type Plain = null | boolean | number | string | Timestamp | Plain[] | { [k: string]: Plain };
@@ -160,7 +161,18 @@ describe('notificationsFor', () => {
       }),
     ],
     ['another collection', write('users/annUid', ann, null, { name: 'Ann', chats: ['c1'] })],
+    ['a chat under the development name', write('chatsDev/c1', ann, null, chat())],
+    [
+      'a group under the development name',
+      write('groupsDev/g1', ann, null, group(annLeads, [message('annUid', 'Ann', 'x')])),
+    ],
   ])('sends nothing for %s', (_what, w) => {
     expect(notificationsFor(w)).toEqual([]);
+  });
+
+  it('follows the names the backend serves', () => {
+    const dev = collectionNames('development');
+    expect(notificationsFor(write('chatsDev/c1', ann, null, chat()), dev).map((o) => o.topic)).toEqual(['bobUid']);
+    expect(notificationsFor(write('chats/c1', ann, null, chat()), dev)).toEqual([]);
   });
 });

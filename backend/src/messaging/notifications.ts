@@ -9,6 +9,7 @@
 import type { Document } from '../documents/engine.js';
 import { encodeValue } from '../../../protocol/codec.js';
 import type { Value, ValueMap } from '../../../protocol/values.js';
+import { PRODUCTION_NAMES, type CollectionNames } from '../rules/collections.js';
 import type { CommittedWrite } from '../store/documentService.js';
 import { chatMembersOf, chatTopic, groupEntriesOf, groupTopic } from './topics.js';
 
@@ -29,9 +30,6 @@ export const PICTURE_MESSAGE_BODY = 'GIF';
 
 const MAX_TITLE = 100;
 const MAX_BODY = 200;
-
-const CHAT_COLLECTIONS: ReadonlySet<string> = new Set(['chats', 'chatsDev']);
-const GROUP_COLLECTIONS: ReadonlySet<string> = new Set(['groups', 'groupsDev']);
 
 function asMap(v: Value | undefined): ValueMap {
   return v instanceof Map ? (v as ValueMap) : new Map<string, Value>();
@@ -158,10 +156,11 @@ function forGroup(w: CommittedWrite, sender: string): OutgoingMessage[] {
   return out;
 }
 
-export function notificationsFor(w: CommittedWrite): OutgoingMessage[] {
+/** Only writes to the served collections notify anyone. */
+export function notificationsFor(w: CommittedWrite, names: CollectionNames = PRODUCTION_NAMES): OutgoingMessage[] {
   if (w.actor === 'server') return [];
   const sender = w.actor.uid;
-  if (CHAT_COLLECTIONS.has(w.path.collection)) return forChat(w, sender);
-  if (GROUP_COLLECTIONS.has(w.path.collection)) return forGroup(w, sender);
+  if (w.path.collection === names.chats) return forChat(w, sender);
+  if (w.path.collection === names.groups) return forGroup(w, sender);
   return [];
 }

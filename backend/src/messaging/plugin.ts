@@ -5,6 +5,7 @@
  *   messaging.unsubscribe { installationId, topic }
  * Notifications of friend requests, invitations and messages follow document writes by themselves.
  */
+import { collectionNames } from '../rules/collections.js';
 import type { Backend, BackendPlugin } from '../server.js';
 import { MessagingOps, MessagingService, parseInstallationId, parseTopic } from './service.js';
 import { SubscriptionStore } from './subscriptionStore.js';
@@ -26,7 +27,11 @@ function paramsOf(params: unknown): Record<string, unknown> {
 
 export function messagingPlugin(): BackendPlugin {
   return (backend: Backend) => {
-    const service = new MessagingService(SubscriptionStore.open(backend.settings.dataDir), backend.documents);
+    const service = new MessagingService(
+      SubscriptionStore.open(backend.settings.dataDir),
+      backend.documents,
+      collectionNames(backend.settings.collections),
+    );
     services.set(backend, service);
     backend.app.addHook('onClose', async () => service.close());
 

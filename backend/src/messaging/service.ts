@@ -7,6 +7,7 @@
  * that subscribed, as a push frame on the channel "messaging".
  */
 import { OpError, type Session } from '../socket/session.js';
+import type { CollectionNames } from '../rules/collections.js';
 import type { DocumentService } from '../store/documentService.js';
 import { notificationsFor, type PushMessage } from './notifications.js';
 import type { SubscriptionStore } from './subscriptionStore.js';
@@ -46,9 +47,10 @@ export class MessagingService {
   constructor(
     private readonly store: SubscriptionStore,
     private readonly documents: DocumentService,
+    private readonly names: CollectionNames,
   ) {
     this.stopObserving = documents.onWrite((w) => {
-      for (const { topic, message } of notificationsFor(w)) this.send(topic, message);
+      for (const { topic, message } of notificationsFor(w, names)) this.send(topic, message);
     });
   }
 
@@ -65,7 +67,7 @@ export class MessagingService {
   }
 
   async subscribe(session: Session, uid: string, installationId: string, topic: string): Promise<void> {
-    if (!(await isEntitled(this.documents, uid, topic))) {
+    if (!(await isEntitled(this.documents, this.names, uid, topic))) {
       throw new OpError('permission-denied', 'Missing or insufficient permissions.');
     }
     if (this.closed) throw new OpError('unavailable', 'The backend is shutting down');

@@ -7,15 +7,12 @@
  */
 import type { Document } from '../documents/engine.js';
 import type { Value, ValueMap } from '../../../protocol/values.js';
+import type { CollectionNames } from '../rules/collections.js';
 import type { DocumentService } from '../store/documentService.js';
 
 export const TOPIC_NAME = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 
 const GROUP_SUFFIX = '-GROUP';
-
-/** Both variants of the collections, as the app may run with either. */
-const CHAT_COLLECTIONS = ['chats', 'chatsDev'] as const;
-const GROUP_COLLECTIONS = ['groups', 'groupsDev'] as const;
 
 export function isTopicName(x: unknown): x is string {
   return typeof x === 'string' && TOPIC_NAME.test(x);
@@ -72,37 +69,38 @@ export function groupEntriesOf(doc: Document | null): ValueMap {
   return asMap(doc?.fields.get('users'));
 }
 
-async function readFirst(documents: DocumentService, collections: readonly string[], id: string): Promise<Document[]> {
-  const out: Document[] = [];
-  for (const c of collections) {
-    try {
-      const v = await documents.get('server', `${c}/${id}`);
-      if (v.doc) out.push(v.doc);
-    } catch {
-      // not a valid document id: no such chat or group
-    }
+async function read(documents: DocumentService, collection: string, id: string): Promise<Document | null> {
+  try {
+    return (await documents.get('server', `${collection}/${id}`)).doc;
+  } catch {
+    // not a valid document id: no such chat or group
+    return null;
   }
-  return out;
 }
 
-/** Whether `uid` may subscribe to `topic`: its own, a chat it is in, a group it has an entry in. */
-export async function isEntitled(documents: DocumentService, uid: string, topic: string): Promise<boolean> {
+/**
+ * Whether `uid` may subscribe to `topic`: its own, a chat it is in, a group it has an entry in,
+ * read from the served collections only.
+ */
+export async function isEntitled(
+  documents: DocumentService,
+  names: CollectionNames,
+  uid: string,
+  topic: string,
+): Promise<boolean> {
   for (const claim of claimsOf(topic, uid)) {
     switch (claim.kind) {
       case 'own':
         return true;
       case 'group':
-        for (const doc of await readFirst(documents, GROUP_COLLECTIONS, claim.groupId)) {
-          if (groupEntriesOf(doc).has(uid)) return true;
-        }
+        if (groupEntriesOf(await read(documents, names.groups, claim.groupId)).has(uid)) return true;
         break;
-      case 'chat':
+      case 'chat': {
         if (claim.otherUid === uid) break;
-        for (const doc of await readFirst(documents, CHAT_COLLECTIONS, claim.chatId)) {
-          const members = chatMembersOf(doc);
-          if (members.includes(uid) && members.includes(claim.otherUid)) return true;
-        }
+        const members = chatMembersOf(await read(documents, names.chats, claim.chatId));
+        if (members.includes(uid) && members.includes(claim.otherUid)) return true;
         break;
+      }
     }
   }
   return false;

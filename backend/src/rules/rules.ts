@@ -1,39 +1,83 @@
 /**
- * Who may read and write which document. Every check sees the signed-in account, the document's
- * address and its contents (before and after, for a write), and may look up other documents
- * (seeing the writes queued before this one) to learn who belongs to a chat or a group.
+ * Who may read and write which document, written against a signed-in stranger who knows every
+ * id. Every check sees the signed-in account, the document's address and its contents before and
+ * after the write, and may look up other documents (as they stand after the writes queued before
+ * this one). A refused write changes nothing. Texts are bounded in UTF-16 code units (`LIMITS`);
+ * every document is also bounded as a whole by the backend's largest document.
  *
- * The checks allow what the app's own flows do and nothing else:
- * - users/<uid>: read by anyone signed in (search, profiles, limits). The owner writes his own
- *   document except the suspension members. Anyone else may only add or remove ids in `chats`
- *   (of a chat both belong to) and `groups` (of a group the writer leads: invitations, removals).
- * - chats/<id>: read and written by its members (`usersUuid`, `users[].uuid`).
- * - groups/<id>: read and written by those holding an entry in `users`; entries other than the
- *   writer's own change only by a leader, and nobody makes himself leader.
- * - rooms_*, addme_* buckets: read by anyone; a write may only add or replace entries that carry
- *   the writer's own uuid (under his uuid on the add-me board) and a `createDate` that the server
- *   stamped at this write.
- * - report/<uid>, feedback/<day>: written only under the writer's own uid (and the report
- *   counter); never read.
- * - blackList: read-only. blockedDevices: entries may be added (id -> true), nothing else.
- * Anything else is refused.
+ * One set of collection names is served (production, or development with "Dev"); every name of
+ * the other set, and every name the app does not use, is refused for reading and writing.
+ *
+ * users/<uid>
+ *   read: anyone signed in. The owner and the backend see every member; others only what the
+ *     app reads of another user: uuid, name, status, iconCode, userCode, server, chats, groups,
+ *     maxFriends, maxGroups, blockedUsers (not the device id, the date of birth, the platform,
+ *     the language, the search key or the suspension).
+ *   owner: any member except the suspension members (ejected, ejectedToDate, reason); deviceId
+ *     is a device id and, once written, stays; `chats` and `groups` never hold an id twice.
+ *   another user (the document must exist): one id appended to or taken out of `chats` (of a
+ *     chat both are members of; appended only while the target's entry is a request not yet
+ *     accepted) or of `groups` (of a group the writer leads), nothing else; an id is appended
+ *     only while the list is shorter than the target's limit (maxFriends, absent 50; maxGroups,
+ *     absent 10).
+ * queries: users only by `userCode` or `nameSearch` equal to a text and `server` equal to an
+ *   integer, with a limit of at most 30; a rooms or add-me collection only whole, without
+ *   filters; nothing else.
+ *
+ * chats/<id>   read and written by its members (`usersUuid` and the uuids in `users`).
+ *   creation: only `messages` (none but the writer's own), `users`, `usersUuid`; `usersUuid`
+ *     one or two distinct ids, the writer first; `users` at most 4 member maps of those ids
+ *     (uuid, userDocRef "/users/<uuid>", name <= 100, accepted, iconCode).
+ *   a member: appends messages of his own (below) and rewrites his own entries in `users`
+ *     (accepting, his name and avatar), in place; the other member's entries, `usersUuid` and
+ *     the stored messages stay as they are.
+ * groups/<id>  read by those holding an entry in `users`; written by them.
+ *   creation: groupName (<= 100), desc (<= 1000), image (<= 2048), createdDate (the server's
+ *     time of the write), messages (own only), users (at most 6 entries keyed by uid, of uuid (the
+ *     key), userDocRef, name <= 100, accepted, iconCode, isLeader: the writer accepted and
+ *     leader, everyone else invited: neither accepted nor leader), usersUuid (the keys in order).
+ *   a member: appends messages of his own; on his own entry sets accepted to true, rewrites name
+ *     and iconCode, or deletes it (declining, leaving); never makes himself leader.
+ *   a leader besides: groupName, desc, image; invites (a new entry, neither accepted nor leader,
+ *     the group then holding at most 5 entries); deletes others' entries; and, deleting his own
+ *     entry in the same write, makes one other entry leader. Entries keep their order.
+ * messages (chats and groups): maps of timeSent (timestamp), senderUUID (the writer's uid),
+ *   text (<= 2000), sender (<= 100), image (<= 2048), customProps ({ stillGif <= 2048 }).
+ *
+ * rooms_<region>/<0|1|2>  read by anyone. A write adds or replaces entries of `rooms` keyed by a
+ *   room code (six letters A-Z): { name <= 100, code (the key), server (integer), uuid (the
+ *   writer's), createDate (the server's time of the write) }; at most 10 entries of one writer.
+ * addme_<region>/<0|1|2>  read by anyone. A write adds or replaces the writer's own entry of
+ *   `users`, under his uid: { name <= 100, iconCode, server (integers), status <= 1000, uuid (the
+ *   writer's), userCode <= 32, primaryLanguage (<= 35 or null), createDate (the server's time) }.
+ * report/<uid>  never read. Written by anyone but that user, while users/<uid> exists: `count`
+ *   raised by exactly one and the writer's own entry { userReportCount (raised by exactly one),
+ *   reason <= 1000, name <= 100, messages (at most 10 of { text <= 2000, sender <= 100,
+ *   senderUuid <= 128 }) }.
+ * feedback/<day>  never read. The day is the writer's local date (a day either side of the
+ *   server's); only the writer's own entry { name <= 100, status <= 1000, uuid (his), version,
+ *   buildNumber (<= 64), platform ("iOS" or "Android"), feedbacks (at most 20 texts <= 800, the
+ *   stored ones kept) }.
+ * blackList  read by anyone, written by no client.
+ * blockedDevices  never read. A write adds one device id, the one in the writer's own user
+ *   document, mapped to true; the ids recorded stay.
  */
-import type { Document } from '../documents/engine.js';
+import type { Document, EqualityFilter } from '../documents/engine.js';
 import type { DocumentPath } from '../documents/paths.js';
-import { Timestamp, valuesEqual, type Value, type ValueMap } from '../../../protocol/values.js';
+import type { Value } from '../../../protocol/values.js';
+import { chatMembers, chatWritten, groupEntries, groupWritten } from './chats.js';
+import { PRODUCTION_NAMES, type CollectionNames } from './collections.js';
+import type { Account, Lookup, WriteContext } from './context.js';
+import { addMeWritten, deviceRecorded, feedbackWritten, reportWritten, roomsWritten } from './shared.js';
+import { publicView, userWritten } from './users.js';
 
-export interface Account {
-  uid: string;
-  isAnonymous: boolean;
-}
-
-/** Reads another document as it stands after the writes queued before the one being checked. */
-export type Lookup = (path: string) => Promise<Document | null>;
+export type { Account, Lookup } from './context.js';
+export { isGroupLeader } from './chats.js';
 
 export interface AccessRules {
   canRead(account: Account, path: DocumentPath, doc: Document | null): boolean;
-  /** Whether a query over a collection may run at all; each result must also pass `canRead`. */
-  canQuery(account: Account, collection: string): boolean;
+  /** Whether a query may run at all; each result must also pass `canRead`. */
+  canQuery(account: Account, collection: string, filters: readonly EqualityFilter[], limit?: number): boolean;
   canWrite(
     account: Account,
     path: DocumentPath,
@@ -41,120 +85,32 @@ export interface AccessRules {
     after: Document,
     lookup: Lookup,
   ): Promise<boolean>;
+  /** The document as the account may see it: itself, or a copy without the members kept from him. */
+  visibleTo(account: Account, path: DocumentPath, doc: Document): Document;
 }
 
-type Kind = 'users' | 'chats' | 'groups' | 'rooms' | 'addme' | 'report' | 'feedback' | 'blackList' | 'blockedDevices';
+/** The most results a user search asks for. */
+export const SEARCH_LIMIT = 30;
 
-interface Collection {
-  kind: Kind;
-  /** "" or "Dev": the variant, so lookups stay within it. */
-  suffix: string;
+const SEARCH_KEYS = ['userCode', 'nameSearch'];
+
+/** The player search: one of its keys equal to a text, and the region. */
+function isSearch(filters: readonly EqualityFilter[], limit: number | undefined): boolean {
+  if (limit === undefined || limit > SEARCH_LIMIT || filters.length !== 2) return false;
+  const key = filters.find((f) => SEARCH_KEYS.includes(f.fieldPath));
+  const region = filters.find((f) => f.fieldPath === 'server');
+  return key !== undefined && typeof key.value === 'string' && region !== undefined && isInteger(region.value);
 }
 
-const PLAIN: Record<string, Kind> = {
-  users: 'users',
-  chats: 'chats',
-  groups: 'groups',
-  report: 'report',
-  feedback: 'feedback',
-};
-
-/** Names as the app builds them; the development variants carry "Dev", except the ban lists. */
-export function classify(collection: string): Collection | null {
-  if (collection === 'blackList') return { kind: 'blackList', suffix: '' };
-  if (collection === 'blockedDevices') return { kind: 'blockedDevices', suffix: '' };
-  const suffix = collection.endsWith('Dev') ? 'Dev' : '';
-  const base = collection.slice(0, collection.length - suffix.length);
-  const plain = PLAIN[base];
-  if (plain) return { kind: plain, suffix };
-  const regional = /^(rooms|addme)_(na|as|eu)?$/.exec(base);
-  if (regional) return { kind: regional[1] as 'rooms' | 'addme', suffix };
-  return null;
+function isInteger(v: Value): boolean {
+  return typeof v === 'number' && Number.isSafeInteger(v);
 }
-
-// --- helpers over values ----------------------------------------------------------------------
-
-const EMPTY: ValueMap = new Map();
-
-function field(doc: Document | null, name: string): Value | undefined {
-  return doc?.fields.get(name);
-}
-
-function asMap(v: Value | undefined): ValueMap {
-  return v instanceof Map ? (v as ValueMap) : EMPTY;
-}
-
-function member(map: ValueMap, key: string): Value | undefined {
-  return map.get(key);
-}
-
-function texts(v: Value | undefined): string[] | null {
-  if (v === undefined) return [];
-  if (!Array.isArray(v)) return null;
-  const list = v as readonly Value[];
-  return list.every((x) => typeof x === 'string') ? (list as string[]) : null;
-}
-
-/** Top-level members whose value differs between the two versions. */
-function changedMembers(before: ValueMap, after: ValueMap): string[] {
-  const out = new Set<string>();
-  for (const [k, v] of after) {
-    const old = before.get(k);
-    if (old === undefined || !valuesEqual(old, v)) out.add(k);
-  }
-  for (const k of before.keys()) if (!after.has(k)) out.add(k);
-  return [...out];
-}
-
-function onlyChanged(before: ValueMap, after: ValueMap, allowed: readonly string[]): boolean {
-  return changedMembers(before, after).every((k) => allowed.includes(k));
-}
-
-/** Ids that were added to or taken out of a list of texts. */
-function listDifference(before: Value | undefined, after: Value | undefined): string[] | null {
-  const a = texts(before);
-  const b = texts(after);
-  if (a === null || b === null) return null;
-  const sa = new Set(a);
-  const sb = new Set(b);
-  return [...new Set([...b.filter((x) => !sa.has(x)), ...a.filter((x) => !sb.has(x))])];
-}
-
-function chatMembers(doc: Document | null): Set<string> {
-  const out = new Set<string>();
-  for (const u of texts(field(doc, 'usersUuid')) ?? []) out.add(u);
-  const users = field(doc, 'users');
-  if (Array.isArray(users)) {
-    for (const entry of users as readonly Value[]) {
-      const uuid = member(asMap(entry), 'uuid');
-      if (typeof uuid === 'string') out.add(uuid);
-    }
-  }
-  return out;
-}
-
-function groupEntries(doc: Document | null): ValueMap {
-  return asMap(field(doc, 'users'));
-}
-
-function isLeader(entries: ValueMap, uid: string): boolean {
-  return member(asMap(entries.get(uid)), 'isLeader') === true;
-}
-
-/** Whether uid leads the group of this document: who may change the group's picture in storage. */
-export function isGroupLeader(groupDoc: Document | null, uid: string): boolean {
-  return isLeader(groupEntries(groupDoc), uid);
-}
-
-const SUSPENSION_MEMBERS = ['ejected', 'ejectedToDate', 'reason'] as const;
-
-// --- the rules --------------------------------------------------------------------------------
 
 export class AppRules implements AccessRules {
+  constructor(private readonly names: CollectionNames = PRODUCTION_NAMES) {}
+
   canRead(account: Account, path: DocumentPath, doc: Document | null): boolean {
-    const c = classify(path.collection);
-    if (!c) return false;
-    switch (c.kind) {
+    switch (this.names.kindOf(path.collection)) {
       case 'users':
       case 'rooms':
       case 'addme':
@@ -170,9 +126,21 @@ export class AppRules implements AccessRules {
     }
   }
 
-  canQuery(_account: Account, collection: string): boolean {
-    const c = classify(collection);
-    return c !== null && (c.kind === 'users' || c.kind === 'rooms' || c.kind === 'addme');
+  canQuery(_account: Account, collection: string, filters: readonly EqualityFilter[], limit?: number): boolean {
+    switch (this.names.kindOf(collection)) {
+      case 'users':
+        return isSearch(filters, limit);
+      case 'rooms':
+      case 'addme':
+        return filters.length === 0;
+      default:
+        return false;
+    }
+  }
+
+  visibleTo(account: Account, path: DocumentPath, doc: Document): Document {
+    if (this.names.kindOf(path.collection) !== 'users' || path.id === account.uid) return doc;
+    return publicView(doc);
   }
 
   async canWrite(
@@ -182,126 +150,28 @@ export class AppRules implements AccessRules {
     after: Document,
     lookup: Lookup,
   ): Promise<boolean> {
-    const c = classify(path.collection);
-    if (!c) return false;
-    const uid = account.uid;
-    const oldFields = before?.fields ?? EMPTY;
-    const newFields = after.fields;
-    switch (c.kind) {
+    const c: WriteContext = { uid: account.uid, path, before, after, lookup, names: this.names };
+    switch (this.names.kindOf(path.collection)) {
       case 'users':
-        if (path.id === uid) {
-          return SUSPENSION_MEMBERS.every((k) => sameValue(field(before, k), newFields.get(k)));
-        }
-        return before !== null && (await this.othersUserWrite(uid, path.id, c.suffix, before, after, lookup));
-
-      case 'chats': {
-        const members = before ? chatMembers(before) : chatMembers(after);
-        return members.has(uid);
-      }
-
-      case 'groups': {
-        if (!before) return isLeader(groupEntries(after), uid);
-        const oldEntries = groupEntries(before);
-        if (!oldEntries.has(uid)) return false;
-        const leader = isLeader(oldEntries, uid);
-        const newEntries = groupEntries(after);
-        for (const key of changedMembers(oldEntries, newEntries)) {
-          if (key !== uid && !leader) return false;
-        }
-        // Becoming a leader is given by a leader, never taken.
-        return leader || !isLeader(newEntries, uid);
-      }
-
+        return userWritten(c);
+      case 'chats':
+        return chatWritten(c);
+      case 'groups':
+        return groupWritten(c);
       case 'rooms':
-      case 'addme': {
-        const mapName = c.kind === 'rooms' ? 'rooms' : 'users';
-        if (!onlyChanged(oldFields, newFields, [mapName])) return false;
-        const written = newFields.get(mapName);
-        if (written !== undefined && !(written instanceof Map)) return false;
-        const oldEntries = asMap(oldFields.get(mapName));
-        const newEntries = asMap(written);
-        return changedMembers(oldEntries, newEntries).every((key) => {
-          const entry = newEntries.get(key);
-          if (entry === undefined) return false; // entries are not removed by the app
-          if (c.kind === 'addme' && key !== uid) return false;
-          const written = asMap(entry);
-          return written.get('uuid') === uid && stampedByServer(written.get('createDate'), after);
-        });
-      }
-
+        return roomsWritten(c);
+      case 'addme':
+        return addMeWritten(c);
       case 'report':
-        return (
-          onlyChanged(oldFields, newFields, ['count', uid]) && entryIsMap(newFields, uid) && countIsNumber(newFields)
-        );
-
+        return reportWritten(c);
       case 'feedback':
-        return onlyChanged(oldFields, newFields, [uid]) && entryIsMap(newFields, uid);
-
-      case 'blockedDevices': {
-        if (!before || !onlyChanged(oldFields, newFields, ['devices'])) return false;
-        const oldDevices = asMap(oldFields.get('devices'));
-        const newDevices = newFields.get('devices');
-        if (!(newDevices instanceof Map)) return false;
-        return changedMembers(oldDevices, newDevices as ValueMap).every(
-          (k) => !oldDevices.has(k) && (newDevices as ValueMap).get(k) === true,
-        );
-      }
-
-      case 'blackList':
+        return feedbackWritten(c);
+      case 'blockedDevices':
+        return deviceRecorded(c);
+      default:
         return false;
     }
   }
-
-  /** Another user's document: only `chats` and `groups` ids that the writer has a part in. */
-  private async othersUserWrite(
-    uid: string,
-    target: string,
-    suffix: string,
-    before: Document,
-    after: Document,
-    lookup: Lookup,
-  ): Promise<boolean> {
-    if (!onlyChanged(before.fields, after.fields, ['chats', 'groups'])) return false;
-    const chatIds = listDifference(before.fields.get('chats'), after.fields.get('chats'));
-    const groupIds = listDifference(before.fields.get('groups'), after.fields.get('groups'));
-    if (chatIds === null || groupIds === null) return false;
-    for (const id of chatIds) {
-      if (!isSegment(id)) return false;
-      const members = chatMembers(await lookup(`chats${suffix}/${id}`));
-      if (!members.has(uid) || !members.has(target)) return false;
-    }
-    for (const id of groupIds) {
-      if (!isSegment(id)) return false;
-      if (!isLeader(groupEntries(await lookup(`groups${suffix}/${id}`)), uid)) return false;
-    }
-    return true;
-  }
-}
-
-/**
- * A board entry's time must be the server's time of this very write: a chosen time would keep an
- * entry on top of the board and out of reach of housekeeping, and a value that is no timestamp
- * would break every reader's load of the whole board.
- */
-function stampedByServer(createDate: Value | undefined, after: Document): boolean {
-  return createDate instanceof Timestamp && valuesEqual(createDate, after.updateTime);
-}
-
-function isSegment(id: string): boolean {
-  return id !== '' && !id.includes('/');
-}
-
-function sameValue(a: Value | undefined, b: Value | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return valuesEqual(a, b);
-}
-
-function entryIsMap(fields: ValueMap, key: string): boolean {
-  return !fields.has(key) || fields.get(key) instanceof Map;
-}
-
-function countIsNumber(fields: ValueMap): boolean {
-  return !fields.has('count') || typeof fields.get('count') === 'number';
 }
 
 /** Server-side work (housekeeping, functions) goes around the rules with this. */
@@ -309,4 +179,5 @@ export const ALLOW_ALL: AccessRules = {
   canRead: () => true,
   canQuery: () => true,
   canWrite: async () => true,
+  visibleTo: (_account, _path, doc) => doc,
 };

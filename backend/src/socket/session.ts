@@ -7,6 +7,11 @@
  * `code` (sent as { code, message }). Unless registered `public`, an op needs a signed-in account.
  * Ops that change who is signed in are registered `changesSession`: frames after them wait until
  * they are done, so a request that follows a sign-in on the same socket runs signed in.
+ *
+ * One socket gets a bounded share: requests are taken from a token bucket and only so many may
+ * run at once ("resource-exhausted" beyond either); what waits to be sent is counted, a live
+ * document's newer version replaces one that has not been sent yet, and a socket whose backlog
+ * passes its bound is cut off.
  */
 import type { Json } from '../../../protocol/codec.js';
 import {
@@ -17,6 +22,7 @@ import {
   type ErrorBody,
   type RequestFrame,
 } from '../../../protocol/messages.js';
+import { TokenBucket, type BucketRate } from './tokenBucket.js';
 
 export interface SessionAccount {
   uid: string;
@@ -83,17 +89,49 @@ export interface SessionLimits {
   /** Requests one socket may have running at once. */
   maxInFlight: number;
   maxSubscriptions: number;
+  /** Requests one socket may send: a burst, then a steady rate. */
+  ops: BucketRate;
+  /** Bytes handed to the socket and not yet written out, above which the socket is cut off. */
+  maxBufferedBytes: number;
 }
 
 export const DEFAULT_SESSION_LIMITS: SessionLimits = {
   maxFrameBytes: DEFAULT_MAX_FRAME_BYTES,
-  maxInFlight: 2000,
+  maxInFlight: 256,
   maxSubscriptions: 10_000,
+  ops: { capacity: 500, perSecond: 50 },
+  maxBufferedBytes: 8 * 1024 * 1024,
 };
 
+/**
+ * Past this backlog a listener counts as behind: its live documents' newest versions wait (one per
+ * subscription, each replacing the one before) until the socket has written out what it holds.
+ */
+export const SNAPSHOT_HOLD_BYTES = 64 * 1024;
+
 export interface SessionTransport {
-  send(text: string): void;
+  /** Sends one text frame; `written` is called once it has left the process (or failed). */
+  send(text: string, written: () => void): void;
   close(code: number, reason: string): void;
+  /** Drops the connection at once, with whatever it still holds. */
+  terminate(): void;
+}
+
+export interface SessionOptions {
+  /** The client's address, for limits kept per address. */
+  remoteAddress?: string;
+  clock?: () => number;
+}
+
+/** What waits to be sent on one socket. */
+export interface SendQueue {
+  /** Bytes handed to the socket and not yet written out. */
+  bytes: number;
+  frames: number;
+  /** Live-document versions held back while the socket is behind, one per subscription at most. */
+  held: number;
+  /** The most bytes that ever waited at once. */
+  peakBytes: number;
 }
 
 /** What becomes of an error on its way to the client: codes pass, anything unexpected is "internal". */
@@ -113,11 +151,17 @@ export class Session {
   private _account: SessionAccount | null = null;
   /** Set by the accounts module: which stored session the account came from. */
   sessionKey: string | null = null;
+  readonly remoteAddress: string | undefined;
   private barrier: Promise<void> | null = null;
   private inFlight = 0;
   private readonly subscriptions = new Map<number, () => void>();
   private readonly closeHandlers: (() => void)[] = [];
   private _closed = false;
+  private readonly clock: () => number;
+  private readonly opTokens: TokenBucket;
+  private readonly queue = { bytes: 0, frames: 0, peakBytes: 0 };
+  /** Subscription id to the data of its newest version not sent yet. */
+  private readonly held = new Map<number, string>();
 
   constructor(
     private readonly registry: OpRegistry,
@@ -125,7 +169,12 @@ export class Session {
     private readonly limits: SessionLimits = DEFAULT_SESSION_LIMITS,
     /** Told of handler failures that are not the client's fault. */
     private readonly onInternalError: (e: unknown, op: string) => void = () => {},
-  ) {}
+    options: SessionOptions = {},
+  ) {
+    this.remoteAddress = options.remoteAddress;
+    this.clock = options.clock ?? Date.now;
+    this.opTokens = new TokenBucket(limits.ops, this.clock());
+  }
 
   get account(): SessionAccount | null {
     return this._account;
@@ -133,6 +182,10 @@ export class Session {
 
   get closed(): boolean {
     return this._closed;
+  }
+
+  get sendQueue(): Readonly<SendQueue> {
+    return { ...this.queue, held: this.held.size };
   }
 
   /** Signs the socket in or out. Subscriptions made for another account end without a word. */
@@ -146,6 +199,11 @@ export class Session {
 
   receive(text: string): void {
     if (this._closed) return;
+    // Every frame counts, garbage too: refusing one costs less than reading it.
+    if (!this.opTokens.take(this.clock())) {
+      this.sendError(peekId(text), { code: 'resource-exhausted', message: 'Too many requests; slow down' });
+      return;
+    }
     if (this.tooLarge(text)) {
       this.sendError(peekId(text), {
         code: 'resource-exhausted',
@@ -220,11 +278,54 @@ export class Session {
 
   sendText(text: string): void {
     if (this._closed) return;
+    const bytes = Buffer.byteLength(text, 'utf8');
+    const q = this.queue;
+    q.bytes += bytes;
+    q.frames += 1;
+    if (q.bytes > q.peakBytes) q.peakBytes = q.bytes;
+    let done = false;
+    const written = (): void => {
+      if (done) return;
+      done = true;
+      q.bytes -= bytes;
+      q.frames -= 1;
+      this.sendHeld();
+    };
     try {
-      this.transport.send(text);
+      this.transport.send(text, written);
     } catch {
       // a socket failing mid-send is closed by its own handlers
+      written();
+      return;
     }
+    if (q.bytes > this.limits.maxBufferedBytes) this.cutOff();
+  }
+
+  /** A reader this far behind would make the backend hold all it is sent: it goes at once. */
+  private cutOff(): void {
+    if (this._closed) return;
+    try {
+      this.transport.terminate();
+    } catch {
+      // already gone
+    }
+    this.detach();
+  }
+
+  private behind(): boolean {
+    return this.queue.bytes >= Math.min(SNAPSHOT_HOLD_BYTES, this.limits.maxBufferedBytes);
+  }
+
+  private sendHeld(): void {
+    for (const [sub, dataJson] of this.held) {
+      if (this._closed || this.behind()) return;
+      this.held.delete(sub);
+      this.sendSnapshot(sub, dataJson);
+    }
+  }
+
+  private sendSnapshot(sub: number, dataJson: string): void {
+    this.sendText(`{"type":"snap","sub":${sub},"data":${dataJson}}`);
   }
 
   private sendError(id: number | null, error: ErrorBody): void {
@@ -251,6 +352,7 @@ export class Session {
       throw new OpError('resource-exhausted', 'Too many subscriptions on one connection');
     }
     this.subscriptions.get(sub)?.();
+    this.held.delete(sub);
     this.subscriptions.set(sub, stop);
   }
 
@@ -261,7 +363,12 @@ export class Session {
   /** Sends one data frame of a subscription; `dataJson` is already JSON text. */
   sendSubscriptionData(sub: number, dataJson: string): void {
     if (!this.subscriptions.has(sub)) return;
-    this.sendText(`{"type":"snap","sub":${sub},"data":${dataJson}}`);
+    if (this.held.has(sub) || this.behind()) {
+      // Each version is whole, so a newer one makes the held one worthless.
+      this.held.set(sub, dataJson);
+      return;
+    }
+    this.sendSnapshot(sub, dataJson);
   }
 
   /** Ends a subscription from the server side and tells the client why. */
@@ -269,6 +376,7 @@ export class Session {
     const stop = this.subscriptions.get(sub);
     if (!stop) return;
     this.subscriptions.delete(sub);
+    this.held.delete(sub);
     stop();
     this.sendFrame({ type: 'subErr', sub, error });
   }
@@ -276,12 +384,14 @@ export class Session {
   cancelSubscription(sub: number): void {
     const stop = this.subscriptions.get(sub);
     this.subscriptions.delete(sub);
+    this.held.delete(sub);
     stop?.();
   }
 
   private dropSubscriptions(): void {
     const stops = [...this.subscriptions.values()];
     this.subscriptions.clear();
+    this.held.clear();
     for (const s of stops) s();
   }
 

@@ -124,15 +124,15 @@ describe('listeners', () => {
     await docs.listen(bob, 'users/A', second.handlers);
     expect(first.versions.map((v) => v.doc)).toEqual([null]);
 
-    await docs.write(ann, 'users/A', set(m(['n', 1])));
+    await docs.write(ann, 'users/A', set(m(['iconCode', 1])));
     await Promise.all([
-      docs.write(ann, 'users/A', update(m(['n', 2]))),
-      docs.write(ann, 'users/A', update(m(['n', 3]))),
+      docs.write(ann, 'users/A', update(m(['iconCode', 2]))),
+      docs.write(ann, 'users/A', update(m(['iconCode', 3]))),
     ]);
     stopFirst();
-    await docs.write(ann, 'users/A', update(m(['n', 4])));
+    await docs.write(ann, 'users/A', update(m(['iconCode', 4])));
 
-    const ns = (r: ReturnType<typeof recorder>) => r.versions.map((v) => v.doc?.fields.get('n') ?? null);
+    const ns = (r: ReturnType<typeof recorder>) => r.versions.map((v) => v.doc?.fields.get('iconCode') ?? null);
     expect(ns(first)).toEqual([null, 1, 2, 3]);
     expect(ns(second)).toEqual([null, 1, 2, 3, 4]);
     expect(docs.listenerCount).toBe(1);
@@ -154,11 +154,8 @@ describe('listeners', () => {
 
   it('are refused at once, or ended, when they may not read the document', async () => {
     const docs = service();
-    await docs.write(
-      ann,
-      'groups/g',
-      set(m(['users', m(['A', m(['isLeader', true])], ['B', m(['isLeader', false])])])),
-    );
+    const entry = (uuid: string, leader: boolean) => m(['uuid', uuid], ['accepted', leader], ['isLeader', leader]);
+    await docs.write(ann, 'groups/g', set(m(['users', m(['A', entry('A', true)], ['B', entry('B', false)])])));
     await expect(docs.listen(bob, 'groups/x/y', recorder().handlers)).rejects.toMatchObject({
       code: 'invalid-argument',
     });
@@ -179,24 +176,52 @@ describe('listeners', () => {
     const b = recorder();
     await docs.listen(ann, 'rooms_na/0', a.handlers);
     await docs.listen(bob, 'rooms_na/0', b.handlers);
-    await docs.write(
-      ann,
-      'rooms_na/0',
-      set(m(['rooms', m(['R', m(['uuid', 'A'], ['createDate', T.serverTimestamp()])])]), true),
+    const room = m(
+      ['name', 'Ann'],
+      ['code', 'ROOMAA'],
+      ['server', 0],
+      ['uuid', 'A'],
+      ['createDate', T.serverTimestamp()],
     );
+    await docs.write(ann, 'rooms_na/0', set(m(['rooms', m(['ROOMAA', room])]), true));
     expect(a.versions[1]).toBe(b.versions[1]);
     expect(a.versions[1]?.encodedFields).toBe(
-      '{"m":[["rooms",{"m":[["R",{"m":[["uuid","A"],["createDate",{"t":[1700000000,0]}]]}]]}]]}',
+      '{"m":[["rooms",{"m":[["ROOMAA",{"m":[["name","Ann"],["code","ROOMAA"],["server",0],["uuid","A"],["createDate",{"t":[1700000000,0]}]]}]]}]]}',
     );
+  });
+
+  it('show other users only the members the app reads of a user, one copy shared by them', async () => {
+    const docs = service();
+    await docs.write(ann, 'users/A', set(m(['name', 'Ann'], ['deviceId', 'a1b2c3d4e5'], ['server', 0])));
+    const own = recorder();
+    const first = recorder();
+    const second = recorder();
+    await docs.listen(ann, 'users/A', own.handlers);
+    await docs.listen(bob, 'users/A', first.handlers);
+    await docs.listen({ uid: 'C', isAnonymous: true }, 'users/A', second.handlers);
+    await docs.write(ann, 'users/A', update(m(['name', 'Anna'])));
+    const keys = (v: DocumentVersion | undefined) => [...(v?.doc?.fields.keys() ?? [])];
+    expect(keys(own.versions[1])).toEqual(['name', 'deviceId', 'server']);
+    expect(keys(first.versions[1])).toEqual(['name', 'server']);
+    expect(first.versions[1]).toBe(second.versions[1]);
+    expect(first.versions[1]?.encodedFields).toBe('{"m":[["name","Anna"],["server",0]]}');
+    expect(keys(await docs.get(bob, 'users/A'))).toEqual(['name', 'server']);
+    expect(keys(await docs.get(ann, 'users/A'))).toEqual(['name', 'deviceId', 'server']);
   });
 });
 
 describe('queries', () => {
-  it('apply the rules to the collection and to every result', async () => {
+  it('apply the rules to the query and to every result', async () => {
     const docs = service();
-    await docs.write(ann, 'users/A', set(m(['server', 1])));
-    await docs.write(bob, 'users/B', set(m(['server', 1])));
-    expect((await docs.query(ann, 'users', [{ fieldPath: 'server', value: 1 }], 1)).map((d) => d.id)).toEqual(['A']);
+    await docs.write(ann, 'users/A', set(m(['nameSearch', 'X'], ['server', 1], ['deviceId', 'a1b2c3d4e5'])));
+    await docs.write(bob, 'users/B', set(m(['nameSearch', 'X'], ['server', 1])));
+    const search = [
+      { fieldPath: 'nameSearch', value: 'X' },
+      { fieldPath: 'server', value: 1 },
+    ];
+    const hits = await docs.query(bob, 'users', search, 1);
+    expect(hits.map((d) => [d.id, [...(d.doc?.fields.keys() ?? [])]])).toEqual([['A', ['server']]]);
+    await expect(docs.query(ann, 'users', [])).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(docs.query(ann, 'report', [])).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(docs.query(ann, 'users/A', [])).rejects.toMatchObject({ code: 'invalid-argument' });
   });

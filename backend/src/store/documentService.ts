@@ -1,6 +1,7 @@
 /**
  * The documents as the rest of the backend sees them: reads, writes, queries and live listeners
- * over a DocumentStore, with the access rules applied.
+ * over a DocumentStore, with the access rules applied: to what may be done, and to which members
+ * of a document its reader is shown.
  *
  * Writes are serialised: those that arrive within one turn of the event loop are applied in
  * arrival order against the latest state and committed together in one durable step. A write is
@@ -103,7 +104,7 @@ export class DocumentService {
     const stored = await this.store.get(path.path);
     const doc = stored?.doc ?? null;
     if (actor !== 'server' && !this.rules.canRead(actor, path, doc)) throw denied();
-    return version(path, doc);
+    return this.shownTo(actor, path, version(path, doc));
   }
 
   /** Equality query over one collection (no filters: all its documents), ordered by id. */
@@ -114,12 +115,12 @@ export class DocumentService {
     limit?: number,
   ): Promise<DocumentVersion[]> {
     const collection = parseCollectionPath(rawCollection);
-    if (actor !== 'server' && !this.rules.canQuery(actor, collection)) throw denied();
+    if (actor !== 'server' && !this.rules.canQuery(actor, collection, filters, limit)) throw denied();
     const hits = await this.store.query(collection, { filters, limit });
     return hits.map((h) => {
       const path: DocumentPath = { path: h.path, collection: h.collection, id: h.id };
       if (actor !== 'server' && !this.rules.canRead(actor, path, h.doc)) throw denied();
-      return version(path, h.doc);
+      return this.shownTo(actor, path, version(path, h.doc));
     });
   }
 
@@ -302,10 +303,26 @@ export class DocumentService {
     }
     l.lastVersion = n;
     try {
-      l.handlers.onVersion(v);
+      l.handlers.onVersion(this.shownTo(l.actor, l.path, v));
     } catch {
       // A failing receiver must not keep the version from the others.
     }
+  }
+
+  /**
+   * The version as the actor may see it. Readers who see the same members of a version share one
+   * copy of it, and so one encoding.
+   */
+  private shownTo(actor: Actor, path: DocumentPath, v: DocumentVersion): DocumentVersion {
+    if (actor === 'server' || v.doc === null) return v;
+    const shown = this.rules.visibleTo(actor, path, v.doc);
+    if (shown === v.doc) return v;
+    let copy = shownVersions.get(shown);
+    if (copy === undefined) {
+      copy = version(path, shown);
+      shownVersions.set(shown, copy);
+    }
+    return copy;
   }
 
   /** Number of live listeners (for tests and figures). */
@@ -333,6 +350,9 @@ export class DocumentService {
 function denied(): DocumentError {
   return new DocumentError('permission-denied', 'Missing or insufficient permissions.');
 }
+
+/** The shared version of each narrowed document that `visibleTo` gave. */
+const shownVersions = new WeakMap<Document, DocumentVersion>();
 
 function version(path: DocumentPath, doc: Document | null): DocumentVersion {
   let encoded: string | null | undefined;

@@ -8,6 +8,7 @@ import { useHolderStore, type HolderStore } from '../../platform/holders';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { FirestoreService } from '../../services/firestoreService';
 import { proximaFontFamily } from '../../theme';
+import { chatProviderHolder } from '../friendList/chat/chatProvider';
 import { assetUrl } from '../../utils/assetUrl';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
 import { cssColor } from '../../widgets/colorValue';
@@ -52,8 +53,15 @@ function TabPlaceholder({ name }: { name: string }) {
   return <Box data-tab-page={name} sx={{ height: '100%' }} />;
 }
 
-/** The four tab pages, in tab order, given what the page had when it started. */
-function buildTabPages(_uid: string, _chats: readonly string[]): ReactNode[] {
+/**
+ * The four tab pages, in tab order, given what the page had when it started. Building them
+ * makes the holders they look up: the friends-and-rooms holder, then the chats holder.
+ */
+function buildTabPages(store: HolderStore, _uid: string, _chats: readonly string[]): ReactNode[] {
+  // The friends-and-rooms holder is looked up here, before the chats holder, once it exists.
+  // Until the chat lists come, the page looks the chats holder up itself, so chats are followed
+  // (and their push topics subscribed) from the moment the main page starts.
+  store.lookup(chatProviderHolder);
   return [
     <TabPlaceholder key="RoomPage" name="RoomPage" />,
     <TabPlaceholder key="AddTabPage" name="AddTabPage" />,
@@ -131,7 +139,7 @@ export function MainPage({ uid, chats, pushes }: MainPageProps) {
   const store = useHolderStore();
   const navigator = useNavigator();
   const [selectedIndex, setSelectedIndex] = useState(initialTabIndex);
-  const [tabPages] = useState(() => buildTabPages(uid, chats));
+  const [tabPages] = useState(() => buildTabPages(store, uid, chats));
   const [overlay] = useState(() => new ToastOverlay());
   const s = S.of();
 

@@ -1,4 +1,5 @@
 import type { HolderStore } from '../../platform/holders';
+import { chatProviderHolder } from '../friendList/chat/chatProvider';
 
 /** What the message toasts need of the chats holder. */
 export interface ToastChatState {
@@ -8,23 +9,16 @@ export interface ToastChatState {
   getFilteredMessage(text: string): string;
 }
 
-const noChatsHolder: ToastChatState = {
-  activeChatId: undefined,
-  shieldOn: false,
-  getFilteredMessage: (text) => text,
-};
-
 type ToastChatSource = (store: HolderStore) => ToastChatState;
 
-let source: ToastChatSource = () => noChatsHolder;
+/** The chats holder answers: the open chat, its shield and its filter. */
+const chatsHolderSource: ToastChatSource = (store) => store.lookup(chatProviderHolder);
 
-/**
- * The chats holder's module registers its lookup here, e.g.
- *   setToastChatSource((store) => store.lookup(chatProviderHolder));
- * Until it does, no chat counts as open and nothing is masked.
- */
+let source: ToastChatSource = chatsHolderSource;
+
+/** Puts another source in place of the chats holder (tests); null puts the holder back. */
 export function setToastChatSource(next: ToastChatSource | null): void {
-  source = next ?? (() => noChatsHolder);
+  source = next ?? chatsHolderSource;
 }
 
 /** Looked up without listening, as the toasts need it only when a message arrives. */

@@ -9,7 +9,12 @@ import { Config } from '../../config/config';
 import { getAuth } from '../../platform/auth';
 import { setDefaultCloudApp, type CloudApp } from '../../platform/cloudApp';
 import { getDatabase, type DocumentData, type DocumentSnapshot } from '../../platform/database';
+import type { ChangeNotifier } from '../../platform/changeNotifier';
 import { getMessaging } from '../../platform/messaging';
+import { ChatUser } from '../../screens/friendList/chat/models/chatUser';
+import { User } from '../../utils/models/user';
+import { FirestoreService } from '../firestoreService';
+import { FirestoreServiceGroups } from '../firestoreServiceGroups';
 
 export type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -159,4 +164,58 @@ export async function settledLastCall(spy: { mock: { results: { value: unknown }
   const last = spy.mock.results[spy.mock.results.length - 1];
   if (last === undefined) throw new Error('the operation was not called');
   await Promise.resolve(last.value).catch(() => undefined);
+}
+
+/** The user as a card shows him, as friend requests take him. */
+export function asUser(u: TestUser): User {
+  return new User(u.auth.name, u.auth.status, u.uid, u.auth.userCode, u.auth.iconCode);
+}
+
+/** The user as the chat view and the group forms take him. */
+export function chatUserOf(u: TestUser): ChatUser {
+  return new ChatUser({ uid: u.uid, name: u.auth.name, avatar: `assets/app_icon_crown_${u.auth.iconCode}.png` });
+}
+
+/** Sends a friend request from `from` to `to` and answers the new chat's id. */
+export async function sendFriendRequest(from: TestUser, to: TestUser): Promise<string> {
+  actAs(from);
+  const before = new Set(listOf(await read(from.app, userPath(from.uid)), 'chats'));
+  await FirestoreService.addUserToFriends(from.auth, asUser(to));
+  const after = listOf(await read(from.app, userPath(from.uid)), 'chats') as string[];
+  const id = after.find((c) => !before.has(c));
+  if (id === undefined) throw new Error('no new chat id');
+  return id;
+}
+
+/** Creates a group led by `leader` with `invited` asked in; answers its id once the document stands. */
+export async function createGroup(leader: TestUser, invited: TestUser[], name = 'Squad'): Promise<string> {
+  actAs(leader);
+  const id = await FirestoreServiceGroups.createNewGroup(leader.auth, invited.map(chatUserOf), name, 'we play');
+  await waitForDoc(leader.app, `${Config.groupCollection}/${id}`, (s) => s.exists);
+  return id;
+}
+
+/** Resolves once `test` holds for the holder, checked now and after every notification. */
+export function whenNotified<T extends ChangeNotifier>(holder: T, test: (h: T) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (test(holder)) {
+      resolve();
+      return;
+    }
+    const listener = () => {
+      if (!test(holder)) return;
+      holder.removeListener(listener);
+      resolve();
+    };
+    holder.addListener(listener);
+  });
+}
+
+/** Counts the holder's notifications from now on. */
+export function countNotifications(holder: ChangeNotifier): { readonly count: number } {
+  const counter = { count: 0 };
+  holder.addListener(() => {
+    counter.count += 1;
+  });
+  return counter;
 }

@@ -1,6 +1,8 @@
 import type { Authentication } from '../../../../authentication/authentication';
 import type { FaIconData } from '../../../../platform/faIcon';
+import type { NavigatorState } from '../../../../platform/navigator';
 import type { Message } from '../../../../utils/models/message';
+import type { ChatImage } from './chatImage';
 import type { ChatUser } from './chatUser';
 
 /** A member map of a chat or group document, as stored. */
@@ -18,11 +20,8 @@ export interface ChatArgs {
 
 /**
  * What the chat list and the chat page need of any chat. A model is built anew from each
- * version of its document and then only read.
- *
- * Kinds add, each in its own way, the operations the chat views call without knowing the
- * kind: the chat's picture, what a tap on its icon opens, and the warning texts shown before
- * removing or blocking. They live with the views that need them.
+ * version of its document and then only read. Each kind answers the operations below in its
+ * own way, so the chat views call them without knowing the kind.
  */
 export abstract class Chat {
   readonly id: string;
@@ -45,12 +44,24 @@ export abstract class Chat {
     this.icon = icon;
   }
 
+  /** The chat's picture; `height` is the height to draw it at, where the kind uses one. */
+  abstract getChatImage(myUuid: string, height?: number): ChatImage;
+
   /** The collection that holds this chat's document. */
   abstract getChatCollection(): string;
+
+  /** What a tap on the chat's picture opens. */
+  abstract onIconPress(navigator: NavigatorState, myUuid: string): void;
 
   /** Accepts the user's own request or invitation; completes when the write has. */
   abstract acceptChatRequest(user: Authentication): Promise<void>;
 
   /** Declines the user's own request or invitation; completes when the write has. */
   abstract denyChatRequest(user: Authentication): Promise<void>;
+
+  /** The text of the warning before the chat is removed (a group: left). */
+  abstract getRemoveChatWarning(myUuid: string): string;
+
+  /** The text of the warning before the friend is blocked; the chat list offers it for one-to-one chats only. */
+  abstract getBlockingWarning(myUuid: string): string;
 }

@@ -1,8 +1,13 @@
 import type { Authentication } from '../../../../authentication/authentication';
 import { Config } from '../../../../config/config';
+import { S } from '../../../../generated/l10n';
 import type { FaIconData } from '../../../../platform/faIcon';
+import type { NavigatorState } from '../../../../platform/navigator';
 import { FirestoreServiceGroups } from '../../../../services/firestoreServiceGroups';
+import { assetUrl } from '../../../../utils/assetUrl';
+import { defaultGroupImagePath } from '../../../../utils/iconUtils';
 import { Chat, type ChatArgs } from './chat';
+import type { ChatImage } from './chatImage';
 
 /** A speech bubble with three dots, solid style. */
 const groupChatIcon: FaIconData = Object.freeze({ codePoint: 0xf4ad, style: 'solid' });
@@ -28,9 +33,18 @@ export class GroupChat extends Chat {
     this.desc = args.desc;
   }
 
+  /** The group's picture, or the app's own while it has none; stretched to fill, at `height` when given. */
+  override getChatImage(_myUuid: string, height?: number): ChatImage {
+    const src = this.image ? this.image : assetUrl(defaultGroupImagePath);
+    return { src, height, stretch: true };
+  }
+
   override getChatCollection(): string {
     return Config.groupCollection;
   }
+
+  /** The group's details page belongs here; until the group screens exist a tap opens nothing. */
+  override onIconPress(_navigator: NavigatorState, _myUuid: string): void {}
 
   /** Invitations count: an invited user takes a place as soon as he is asked. */
   isGroupFull(): boolean {
@@ -47,5 +61,14 @@ export class GroupChat extends Chat {
 
   override denyChatRequest(user: Authentication): Promise<void> {
     return FirestoreServiceGroups.denyGroupRequest(user, this);
+  }
+
+  override getRemoveChatWarning(_myUuid: string): string {
+    return S.of().leavingGroupWarning(this.title);
+  }
+
+  /** Nobody blocks a group, so there is nothing to warn of. */
+  override getBlockingWarning(_myUuid: string): string {
+    return '';
   }
 }

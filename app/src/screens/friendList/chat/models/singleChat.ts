@@ -1,8 +1,15 @@
+import { createElement } from 'react';
 import type { Authentication } from '../../../../authentication/authentication';
 import { Config } from '../../../../config/config';
+import { S } from '../../../../generated/l10n';
 import type { FaIconData } from '../../../../platform/faIcon';
+import type { NavigatorState } from '../../../../platform/navigator';
 import { FirestoreService } from '../../../../services/firestoreService';
+import { assetUrl } from '../../../../utils/assetUrl';
+import { getProIconPathFromCode } from '../../../../utils/iconUtils';
+import { ProfilePage } from '../../../profilePage/profilePage';
 import { Chat, type ChatArgs } from './chat';
+import type { ChatImage } from './chatImage';
 import type { ChatUser } from './chatUser';
 
 /** Two speech bubbles, solid style. */
@@ -14,8 +21,22 @@ export class SingleChat extends Chat {
     super(args, singleChatIcon);
   }
 
+  /** The friend's avatar; a one-to-one chat's picture has no height of its own. */
+  override getChatImage(myUuid: string, _height?: number): ChatImage {
+    const other = this.getOtherUuid(myUuid);
+    const avatar = (other === undefined ? undefined : this.users.get(other)?.avatar) ?? getProIconPathFromCode(0);
+    return { src: assetUrl(avatar), stretch: false };
+  }
+
   override getChatCollection(): string {
     return Config.chatCollection;
+  }
+
+  /** Opens the friend's profile. */
+  override onIconPress(navigator: NavigatorState, myUuid: string): void {
+    const other = this.getOtherUuid(myUuid);
+    if (other === undefined) return;
+    void navigator.pushPage(() => createElement(ProfilePage, { uid: other }));
   }
 
   /** The friend's uid: the first member, in member order, who is not the user. */
@@ -40,5 +61,13 @@ export class SingleChat extends Chat {
 
   override denyChatRequest(user: Authentication): Promise<void> {
     return FirestoreService.denyFriendRequest(user, this);
+  }
+
+  override getRemoveChatWarning(myUuid: string): string {
+    return S.of().removeChatWarningDialogBody(this.getOtherName(myUuid) ?? '');
+  }
+
+  override getBlockingWarning(myUuid: string): string {
+    return S.of().blockUserWarningDialogBody(this.getOtherName(myUuid) ?? '');
   }
 }
