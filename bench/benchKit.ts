@@ -1,7 +1,16 @@
-// What the benchmarks share: samples into percentiles, and a figure printed beside its baseline.
+// What the benchmarks share: samples into percentiles, a figure printed beside its baseline, and
+// the backend on loopback in this process with the app's own client.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { WebSocket } from 'ws';
+import { standardPlugins } from '../backend/src/plugins.js';
+import { createServer, type Backend } from '../backend/src/server.js';
+import { loadSettings } from '../backend/src/settings.js';
+import { getAuth } from '../app/src/platform/auth';
+import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
+import type { WebSocketConstructor } from '../app/src/platform/connection';
+import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
 
 export function percentile(samples: readonly number[], p: number): number {
   const s = [...samples].sort((a, b) => a - b);
@@ -45,4 +54,34 @@ export async function timeRounds(rounds: number, warm: number, run: (i: number) 
 export function scratchDir(prefix: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), `quorlina-${prefix}-`));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The backend listening on loopback, its data in `dataDir`, serving the app built into `appDir` if given. */
+export async function loopbackBackend(dataDir: string, appDir?: string): Promise<{ backend: Backend; url: string }> {
+  const settings = {
+    ...loadSettings({}),
+    dataDir,
+    appDir: appDir ?? path.join(dataDir, 'no-app'),
+    host: '127.0.0.1',
+    port: 0,
+  };
+  const backend = await createServer(settings, { plugins: standardPlugins({ preloadModels: false }) });
+  return { backend, url: await backend.listen({ port: 0, host: '127.0.0.1' }) };
+}
+
+/** A client of the backend at `url`, connected and signed in as a new guest. */
+export async function guestApp(
+  url: string,
+  name: string,
+  socket: new (url: string) => WebSocket = WebSocket,
+): Promise<CloudApp> {
+  const app = createCloudApp({
+    url,
+    WebSocket: socket as unknown as WebSocketConstructor,
+    sessionStore: memoryKeyValueStore(),
+    name,
+  });
+  await app.connect();
+  await getAuth(app).signInAnonymously();
+  return app;
 }

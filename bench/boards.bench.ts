@@ -2,18 +2,21 @@
 // read as the app's data services read them (every bucket document of the region's collection,
 // through the app's client over the socket, backend on loopback in this process): p50/p99 and the
 // bytes the socket brought, each beside the board of 10 entries.
-import path from 'node:path';
 import { WebSocket, type RawData } from 'ws';
 import { FieldTransform, type WriteValue } from '../protocol/values.js';
-import { standardPlugins } from '../backend/src/plugins.js';
-import { createServer, type Backend } from '../backend/src/server.js';
-import { loadSettings } from '../backend/src/settings.js';
-import { getAuth } from '../app/src/platform/auth';
-import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
-import type { WebSocketConstructor } from '../app/src/platform/connection';
+import type { Backend } from '../backend/src/server.js';
+import type { CloudApp } from '../app/src/platform/cloudApp';
 import { getDatabase } from '../app/src/platform/database';
-import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
-import { printSpreads, ratio, scratchDir, spread, timeRounds, type Spread } from './benchKit';
+import {
+  guestApp,
+  loopbackBackend,
+  printSpreads,
+  ratio,
+  scratchDir,
+  spread,
+  timeRounds,
+  type Spread,
+} from './benchKit';
 
 const SIZES = [10, 1_000, 10_000];
 /** The buckets a region's board is spread over, as the app posts into them. */
@@ -90,31 +93,18 @@ function load(app: CloudApp, board: Board) {
 
 export async function run(): Promise<void> {
   const scratch = scratchDir('boards');
-  const settings = {
-    ...loadSettings({}),
-    dataDir: scratch.dir,
-    appDir: path.join(scratch.dir, 'none'),
-    host: '127.0.0.1',
-    port: 0,
-  };
-  const backend = await createServer(settings, { plugins: standardPlugins({ preloadModels: false }) });
-  const url = await backend.listen({ port: 0, host: '127.0.0.1' });
-  const app = createCloudApp({
-    url,
-    WebSocket: CountingWebSocket as unknown as WebSocketConstructor,
-    sessionStore: memoryKeyValueStore(),
-    name: 'reader',
-  });
+  const { backend, url } = await loopbackBackend(scratch.dir);
+  let app: CloudApp | undefined;
   try {
-    await app.connect();
-    await getAuth(app).signInAnonymously();
+    app = await guestApp(url, 'reader', CountingWebSocket);
     for (const board of boards) {
       const figures = new Map<number, { time: Spread; bytes: number }>();
       for (const n of SIZES) {
         await fill(backend, board, n);
         const rounds = n >= 10_000 ? ROUNDS / 3 : ROUNDS;
         const before = received;
-        const time = await timeRounds(rounds, 3, () => load(app, board));
+        const reader = app;
+        const time = await timeRounds(rounds, 3, () => load(reader, board));
         figures.set(n, { time: spread(time), bytes: (received - before) / (rounds + 3) });
       }
       const base = figures.get(SIZES[0]);
@@ -130,7 +120,7 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
-    await app.close();
+    await app?.close();
     await backend.close();
     scratch.remove();
   }

@@ -9,10 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { standardPlugins } from '../backend/src/plugins.js';
-import { createServer } from '../backend/src/server.js';
-import { loadSettings } from '../backend/src/settings.js';
-import { percentile, ratio, scratchDir } from './benchKit';
+import { loopbackBackend, percentile, ratio, scratchDir } from './benchKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const LOADS = 10;
@@ -33,9 +30,8 @@ interface Fetched {
 }
 
 async function serve(appDir: string, dataDir: string) {
-  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', QUORLINA_DATA_DIR: dataDir, QUORLINA_APP_DIR: appDir });
-  const server = await createServer(settings, { plugins: standardPlugins({ preloadModels: false }) });
-  return { url: await server.listen({ port: 0, host: '127.0.0.1' }), close: () => server.close() };
+  const { backend, url } = await loopbackBackend(dataDir, appDir);
+  return { url, close: () => backend.close() };
 }
 
 /** Milliseconds from the start of navigation to the first frame showing the marker, and what was fetched. */

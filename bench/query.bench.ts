@@ -6,22 +6,15 @@
 //  - what keeping the index adds to a user document's write, beside the same row written alone.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { WebSocket } from 'ws';
 import { encodeMap } from '../protocol/codec.js';
 import { Timestamp, type Value } from '../protocol/values.js';
 import { runQuery, type Query } from '../backend/src/documents/engine.js';
-import { standardPlugins } from '../backend/src/plugins.js';
-import { createServer } from '../backend/src/server.js';
-import { loadSettings } from '../backend/src/settings.js';
 import { openSqliteFile } from '../backend/src/store/sqliteFile.js';
 import { SqliteDocumentStore } from '../backend/src/store/sqliteStore.js';
 import type { StoredChange } from '../backend/src/store/types.js';
-import { getAuth } from '../app/src/platform/auth';
-import { createCloudApp } from '../app/src/platform/cloudApp';
-import type { WebSocketConstructor } from '../app/src/platform/connection';
+import type { CloudApp } from '../app/src/platform/cloudApp';
 import { getDatabase } from '../app/src/platform/database';
-import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
-import { printSpreads, scratchDir, spread, timeRounds } from './benchKit';
+import { guestApp, loopbackBackend, printSpreads, scratchDir, spread, timeRounds } from './benchKit';
 
 /** The app's result limit for a search. */
 const SEARCH_LIMIT = 30;
@@ -105,18 +98,10 @@ function searches(n: number): { query: Query; wire: [string, string | number][] 
 }
 
 async function throughTheSocket(dataDir: string, n: number): Promise<void> {
-  const settings = { ...loadSettings({}), dataDir, appDir: path.join(dataDir, 'none'), host: '127.0.0.1', port: 0 };
-  const backend = await createServer(settings, { plugins: standardPlugins({ preloadModels: false }) });
-  const url = await backend.listen({ port: 0, host: '127.0.0.1' });
-  const app = createCloudApp({
-    url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    sessionStore: memoryKeyValueStore(),
-    name: 'searcher',
-  });
+  const { backend, url } = await loopbackBackend(dataDir);
+  let app: CloudApp | undefined;
   try {
-    await app.connect();
-    await getAuth(app).signInAnonymously();
+    app = await guestApp(url, 'searcher');
     const db = getDatabase(app);
     const asked = searches(n);
     const search = await timeRounds(SEARCHES, 20, (i) => {
@@ -131,7 +116,7 @@ async function throughTheSocket(dataDir: string, n: number): Promise<void> {
       'one document read',
     );
   } finally {
-    await app.close();
+    await app?.close();
     await backend.close();
   }
 }
