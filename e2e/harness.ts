@@ -71,15 +71,20 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
 
 export interface AppPageOptions {
   userAgent?: string;
+  /** The device's language; English unless given. */
+  locale?: string;
+  /** A touch screen, as a phone has. */
+  touch?: boolean;
   /** Runs in the page before the app's own scripts. */
   init?: () => void;
 }
 
-/** The app in a new browser context of its own: a phone-sized English device. */
+/** The app in a new browser context of its own: a phone-sized device, English unless told otherwise. */
 export async function openAppPage(browser: Browser, url: string, options: AppPageOptions = {}): Promise<Page> {
   const context = await browser.newContext({
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     viewport: { width: 390, height: 844 },
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   const page = await context.newPage();

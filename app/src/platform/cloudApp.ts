@@ -17,6 +17,10 @@ export interface CloudAppOptions {
   /** Where the session token is kept; localStorage when the platform has it, memory otherwise. */
   sessionStore?: SessionStore;
   reconnect?: ReconnectOptions;
+  /** Time-out of a request that names none (ms); a generous default. */
+  requestTimeoutMs?: number;
+  /** Time-out of one file upload or delete (ms), the reply included. */
+  fileTimeoutMs?: number;
   /** Distinguishes apps in one process (and their stored sessions). */
   name?: string;
 }
@@ -58,6 +62,7 @@ export class CloudApp {
       url: socketUrlFor(options.url),
       WebSocket: options.WebSocket,
       reconnect: options.reconnect,
+      requestTimeoutMs: options.requestTimeoutMs,
     });
     this.sessionStore = options.sessionStore ?? memoryKeyValueStore();
   }

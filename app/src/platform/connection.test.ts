@@ -4,7 +4,13 @@ import { WebSocket } from 'ws';
 import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
 import { getAuth } from './auth';
 import { createCloudApp, socketUrlFor, type CloudApp } from './cloudApp';
-import type { Json, WebSocketConstructor } from './connection';
+import {
+  Connection,
+  RequestTimeoutError,
+  type Json,
+  type WebSocketConstructor,
+  type WebSocketLike,
+} from './connection';
 import { FieldValue, getDatabase, type DocumentSnapshot } from './database';
 
 let host: TestHost | null = null;
@@ -44,6 +50,75 @@ describe('connecting', () => {
     const app = createCloudApp({ url: 'http://127.0.0.1:1', WebSocket: WebSocket as unknown as WebSocketConstructor });
     await expect(app.connect()).rejects.toMatchObject({ code: 'unavailable' });
     await app.close();
+  });
+});
+
+/** A socket whose opening never ends, as on a network that swallows every packet. */
+class HangingSocket implements WebSocketLike {
+  readonly readyState = 0;
+  onopen = null;
+  onclose = null;
+  onerror = null;
+  onmessage = null;
+  send(): void {}
+  close(): void {}
+}
+
+describe('time-outs', () => {
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each<[string, (app: CloudApp, host: TestHost) => Promise<unknown>, number]>([
+    [
+      'waiting for a backend that went away',
+      async (app, h) => {
+        await h.stop();
+        return app.connection.request('test.echo', {});
+      },
+      100,
+    ],
+    ['sent and never answered', (app) => app.connection.request('test.never'), 100],
+    ['sent before the session hooks and never answered', (app) => app.connection.requestDirect('test.never'), 100],
+    ['with a time-out of its own', (app) => app.connection.request('test.never', {}, { timeoutMs: 30 }), 30],
+  ])('a request %s ends with "unavailable"', async (_what, run, timeoutMs) => {
+    host = await startTestHost({
+      plugins: [
+        (backend) => {
+          backend.ops.register('test.echo', (_ctx, params) => params, { public: true });
+          backend.ops.register('test.never', never, { public: true });
+        },
+      ],
+    });
+    const app = createCloudApp({
+      url: host.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      reconnect: { initialDelayMs: 20, maxDelayMs: 50 },
+      requestTimeoutMs: 100,
+    });
+    await app.connect();
+    try {
+      const failure = await run(app, host).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(RequestTimeoutError);
+      expect(failure).toMatchObject({ code: 'unavailable', timeoutMs });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('gives up on a socket that never opens, and fails the first connection and its waiting requests', async () => {
+    const connection = new Connection({
+      url: 'ws://127.0.0.1:1/ws',
+      WebSocket: HangingSocket,
+      connectTimeoutMs: 30,
+      requestTimeoutMs: 60_000,
+    });
+    const waiting = connection.request('test.echo', {});
+    await expect(connection.open()).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(waiting).rejects.toMatchObject({ code: 'unavailable' });
+    expect(connection.state).toBe('idle');
+    await connection.close();
   });
 });
 

@@ -4,14 +4,17 @@
  * - `request(op, params)`: exactly one reply per request; failures reject with a `CloudError`.
  *   Requests made while the socket is down wait and are sent once it is back; a request that was
  *   on the wire when the socket dropped rejects with "unavailable" (it may or may not have run, so
- *   it is not sent again).
+ *   it is not sent again). Every request ends within its time-out, waiting or sent: past it, it
+ *   rejects with a `RequestTimeoutError` (code "unavailable"), so no caller waits for ever on a
+ *   backend that is gone.
  * - `subscribe(op, params, handlers)`: a long-lived request (a document listen, a topic) whose
  *   data frames go to `onData`; it is opened again by itself after every reconnect.
  * - `onPush(channel, handler)`: frames the backend sends unasked.
  * - `addSessionHook(hook)`: runs after every (re)connect, before subscriptions are re-opened and
  *   waiting requests are sent; the auth client re-authenticates here.
  *
- * The socket reconnects with exponential backoff after a drop until `close()`.
+ * The socket reconnects with exponential backoff after a drop until `close()`; an attempt that
+ * neither opens nor fails within the connect time-out counts as failed.
  */
 import type { Json } from '../../../protocol/codec';
 import { Ops, parseServerFrame, type ErrorBody, type ServerFrame } from '../../../protocol/messages';
@@ -46,6 +49,21 @@ export class CloudError extends Error {
   }
 }
 
+/** A request that got no answer within its time-out, whether it was still waiting or sent. */
+export class RequestTimeoutError extends CloudError {
+  constructor(
+    readonly op: string,
+    readonly timeoutMs: number,
+  ) {
+    super('unavailable', `"${op}" got no answer within ${timeoutMs} ms`);
+  }
+}
+
+/** How long a request may take, waiting for the socket included, unless it asks for its own. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+/** How long one attempt to open the socket may take. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+
 export interface ReconnectOptions {
   /** First delay after a drop (ms). */
   initialDelayMs?: number;
@@ -58,6 +76,15 @@ export interface ConnectionOptions {
   url: string;
   WebSocket?: WebSocketConstructor;
   reconnect?: ReconnectOptions;
+  /** Time-out of a request that names none (ms). */
+  requestTimeoutMs?: number;
+  /** Time-out of one attempt to open the socket (ms). */
+  connectTimeoutMs?: number;
+}
+
+export interface RequestOptions {
+  /** This request's own time-out (ms), e.g. a long one for a slow function. */
+  timeoutMs?: number;
 }
 
 export type ConnectionState = 'idle' | 'connecting' | 'open' | 'closed';
@@ -82,6 +109,8 @@ interface Pending {
   params: Json | undefined;
   resolve(result: Json): void;
   reject(error: CloudError): void;
+  /** Its id on the wire once sent. */
+  wireId?: number;
 }
 
 interface ActiveSubscription {
@@ -104,6 +133,8 @@ export class Connection {
   private readonly WS: WebSocketConstructor;
   private readonly initialDelay: number;
   private readonly maxDelay: number;
+  private readonly requestTimeout: number;
+  private readonly connectTimeout: number;
 
   private _state: ConnectionState = 'idle';
   private socket: WebSocketLike | null = null;
@@ -130,6 +161,8 @@ export class Connection {
     this.WS = options.WebSocket ?? defaultWebSocket();
     this.initialDelay = options.reconnect?.initialDelayMs ?? 250;
     this.maxDelay = options.reconnect?.maxDelayMs ?? 10_000;
+    this.requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.connectTimeout = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
   }
 
   get state(): ConnectionState {
@@ -180,10 +213,10 @@ export class Connection {
     }
   }
 
-  request(op: string, params?: Json): Promise<Json> {
+  request(op: string, params?: Json, options: RequestOptions = {}): Promise<Json> {
     if (this._state === 'closed') return Promise.reject(new CloudError('cancelled', 'The connection is closed'));
     return new Promise<Json>((resolve, reject) => {
-      const pending: Pending = { op, params, resolve, reject };
+      const pending = this.bounded(op, params, resolve, reject, options.timeoutMs);
       if (this.ready) this.send(pending);
       else {
         this.queue.push(pending);
@@ -236,17 +269,46 @@ export class Connection {
   }
 
   /** Sends a request on the open socket even before the session hooks have finished. */
-  requestDirect(op: string, params?: Json): Promise<Json> {
+  requestDirect(op: string, params?: Json, options: RequestOptions = {}): Promise<Json> {
     return new Promise<Json>((resolve, reject) => {
       if (!this.socket || this.socket.readyState !== OPEN) {
         reject(new CloudError('unavailable', 'The backend is not connected'));
         return;
       }
-      this.send({ op, params, resolve, reject });
+      this.send(this.bounded(op, params, resolve, reject, options.timeoutMs));
     });
   }
 
   // ---------------------------------------------------------------------------------------------
+
+  /** A request that settles once: with its reply, its failure, or its time-out, whichever comes first. */
+  private bounded(
+    op: string,
+    params: Json | undefined,
+    resolve: (result: Json) => void,
+    reject: (error: CloudError) => void,
+    timeoutMs = this.requestTimeout,
+  ): Pending {
+    const timer = setTimeout(() => {
+      this.queue = this.queue.filter((p) => p !== pending);
+      // A late reply finds nothing under its id and is dropped.
+      if (pending.wireId !== undefined) this.inFlight.delete(pending.wireId);
+      reject(new RequestTimeoutError(op, timeoutMs));
+    }, timeoutMs);
+    const pending: Pending = {
+      op,
+      params,
+      resolve: (result) => {
+        clearTimeout(timer);
+        resolve(result);
+      },
+      reject: (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    };
+    return pending;
+  }
 
   private setState(state: ConnectionState): void {
     if (this._state === state) return;
@@ -266,18 +328,8 @@ export class Connection {
     }
     this.socket = socket;
     let opened = false;
-    socket.onopen = () => {
-      opened = true;
-      void this.onOpen(socket);
-    };
-    socket.onmessage = (ev) => {
-      if (this.socket === socket && typeof ev.data === 'string') this.onFrame(ev.data);
-      else if (this.socket === socket && ev.data != null) this.onFrame(String(ev.data));
-    };
-    socket.onerror = () => {
-      // onclose follows and does the work
-    };
-    socket.onclose = () => {
+    const lost = () => {
+      clearTimeout(connectTimer);
       if (this.socket !== socket) return;
       this.socket = null;
       this.onDrop(
@@ -287,6 +339,33 @@ export class Connection {
         ),
       );
     };
+    // A socket that hangs while opening (a network that swallows packets) is given up on, so the
+    // first connection reports its failure and later ones go on to the next attempt.
+    const connectTimer = setTimeout(() => {
+      if (opened) return;
+      lost();
+      socket.onopen = socket.onclose = socket.onmessage = null;
+      // Closing a socket that never opened reports an error of its own, which nobody needs.
+      socket.onerror = () => undefined;
+      try {
+        socket.close();
+      } catch {
+        // it never opened
+      }
+    }, this.connectTimeout);
+    socket.onopen = () => {
+      opened = true;
+      clearTimeout(connectTimer);
+      void this.onOpen(socket);
+    };
+    socket.onmessage = (ev) => {
+      if (this.socket === socket && typeof ev.data === 'string') this.onFrame(ev.data);
+      else if (this.socket === socket && ev.data != null) this.onFrame(String(ev.data));
+    };
+    socket.onerror = () => {
+      // onclose follows and does the work
+    };
+    socket.onclose = lost;
   }
 
   private async onOpen(socket: WebSocketLike): Promise<void> {
@@ -342,6 +421,7 @@ export class Connection {
       return;
     }
     const id = this.nextId++;
+    p.wireId = id;
     this.inFlight.set(id, p);
     const frame: { type: 'req'; id: number; op: string; params?: Json } = { type: 'req', id, op: p.op };
     if (p.params !== undefined) frame.params = p.params;

@@ -5,7 +5,7 @@
  */
 import type { Json } from '../../../protocol/codec';
 import { getCloudApp, type CloudApp } from './cloudApp';
-import { CloudError } from './connection';
+import { CloudError, RequestTimeoutError } from './connection';
 
 export interface HttpsCallableOptions {
   timeoutMs?: number;
@@ -34,26 +34,19 @@ class CloudFunctions implements Functions {
 
   httpsCallable(name: string, options: HttpsCallableOptions = {}): HttpsCallable {
     const timeoutMs = options.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
-    return (data) =>
-      new Promise<HttpsCallableResult>((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new CloudError('deadline-exceeded', `"${name}" did not answer within ${timeoutMs} ms`)),
-          timeoutMs,
-        );
-        this.app.connection.request(CALL_OP, { name, data: data as Json }).then(
-          (result) => {
-            clearTimeout(timer);
-            if (isRecord(result)) resolve({ data: result });
-            else reject(new CloudError('internal', `Malformed reply of "${name}"`));
-          },
-          (e: unknown) => {
-            clearTimeout(timer);
-            reject(
-              e instanceof CloudError ? e : new CloudError('internal', e instanceof Error ? e.message : String(e)),
-            );
-          },
-        );
-      });
+    return async (data) => {
+      let result: Json;
+      try {
+        result = await this.app.connection.request(CALL_OP, { name, data: data as Json }, { timeoutMs });
+      } catch (e) {
+        if (e instanceof RequestTimeoutError) {
+          throw new CloudError('deadline-exceeded', `"${name}" did not answer within ${timeoutMs} ms`);
+        }
+        throw e instanceof CloudError ? e : new CloudError('internal', e instanceof Error ? e.message : String(e));
+      }
+      if (!isRecord(result)) throw new CloudError('internal', `Malformed reply of "${name}"`);
+      return { data: result };
+    };
   }
 }
 

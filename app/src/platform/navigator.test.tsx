@@ -12,6 +12,7 @@ import {
   pageRoute,
   useBackHandler,
   useNavigator,
+  usePopupState,
   type NavigatorObserver,
   type Route,
 } from './navigator';
@@ -250,6 +251,38 @@ describe('Navigator view', () => {
     expect(asked).toHaveBeenCalledTimes(1);
     const first: Route = nav().routes[0];
     expect(first.isFirst).toBe(true);
+  });
+});
+
+describe('popups and the back key', () => {
+  it.each([
+    ['closes an open popup and stays, before the page is asked', true, 0],
+    ['goes on to the page while the popup is closed', false, 1],
+  ])('%s', async (_label, opened, pageAsked) => {
+    const asked = vi.fn(() => false);
+    function PageWithPopup() {
+      useBackHandler(asked);
+      const popup = usePopupState();
+      return (
+        <>
+          <button onClick={popup.onOpen}>open</button>
+          {popup.open && <div role="listbox">the popup</div>}
+        </>
+      );
+    }
+    let nav!: NavigatorState;
+    render(<Navigator home={<PageWithPopup />} browserBack={false} onCreated={(n) => (nav = n)} />);
+    if (opened) act(() => screen.getByRole('button', { name: 'open' }).click());
+    await act(async () => {
+      await expect(nav.handleBackKey()).resolves.toBe(true);
+    });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(asked).toHaveBeenCalledTimes(pageAsked);
+    // Once closed, the popup no longer stands in the page's way.
+    await act(async () => {
+      await nav.handleBackKey();
+    });
+    expect(asked).toHaveBeenCalledTimes(pageAsked + 1);
   });
 });
 

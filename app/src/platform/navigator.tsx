@@ -287,6 +287,34 @@ export function useBackHandler(handler: BackHandler): void {
   }, [route]);
 }
 
+export interface PopupState {
+  readonly open: boolean;
+  readonly onOpen: () => void;
+  readonly onClose: () => void;
+}
+
+/**
+ * The open state of a popup (a date picker, a menu, a select's list, an autocomplete list):
+ * while it is open, the back key closes it and goes no further, as it closes a dialog, so the
+ * page under it stays with everything typed into it. Spread it onto the popup's open props.
+ */
+export function usePopupState(): PopupState {
+  const route = useRoute();
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (!route || !open) return;
+    // Added when the popup opens, so it is asked before every handler of the page.
+    const closeFirst: BackHandler = () => {
+      setOpen(false);
+      return false;
+    };
+    route.addBackHandler(closeFirst);
+    return () => route.removeBackHandler(closeFirst);
+  }, [route, open]);
+  const [handlers] = useState(() => ({ onOpen: () => setOpen(true), onClose: () => setOpen(false) }));
+  return { open, ...handlers };
+}
+
 const pageLayer: CSSProperties = {
   position: 'fixed',
   inset: 0,

@@ -2,8 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describePicture, filesPlugin, plainPicture } from '../../../backend/test/hostParts';
 import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket } from 'ws';
 import { getAuth } from './auth';
-import type { CloudApp } from './cloudApp';
+import { createCloudApp, type CloudApp } from './cloudApp';
+import type { WebSocketConstructor } from './connection';
 import { FieldValue, getDatabase } from './database';
 import { getStorage, httpBaseUrl } from './storage';
 
@@ -157,6 +161,37 @@ describe('group pictures in cloud storage', () => {
     await expect(getStorage(guest).ref(`groups/${id}`).putData(jpeg)).rejects.toMatchObject({
       code: 'unauthenticated',
     });
+  });
+});
+
+describe('a file service that never answers', () => {
+  let silent: Server;
+  beforeAll(async () => {
+    // Takes every request and never replies, as a backend stuck behind a dead network would.
+    silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it('ends an upload and a delete with "unavailable" once their time-out has passed', async () => {
+    // Ann's stored session, pointed at the silent server.
+    const stuck = createCloudApp({
+      url: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      sessionStore: ann.sessionStore,
+      name: ann.name,
+      fileTimeoutMs: 150,
+    });
+    try {
+      const ref = getStorage(stuck).ref('groups/anything');
+      await expect(ref.putData(jpeg, { contentType: 'image/jpeg' })).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(ref.delete()).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      await stuck.close();
+    }
   });
 });
 

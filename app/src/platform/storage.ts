@@ -85,11 +85,20 @@ class StorageRef implements StorageReference {
   }
 }
 
+/**
+ * How long one upload or delete may take, the reply's body included. Longer than a socket
+ * request's: a group picture of a few MiB goes up over a phone's network.
+ */
+export const FILE_REQUEST_TIMEOUT_MS = 60_000;
+
 class CloudStorage implements Storage {
   readonly baseUrl: string;
 
+  readonly timeoutMs: number;
+
   constructor(readonly app: CloudApp) {
     this.baseUrl = httpBaseUrl(app);
+    this.timeoutMs = app.options.fileTimeoutMs ?? FILE_REQUEST_TIMEOUT_MS;
   }
 
   ref(path: string): StorageReference {
@@ -105,6 +114,7 @@ class CloudStorage implements Storage {
         method,
         headers: { ...headers, Authorization: `Bearer ${token}` },
         body,
+        signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch (e) {
       throw new CloudError(

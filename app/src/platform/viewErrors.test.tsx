@@ -1,4 +1,6 @@
 import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setViewErrorHandler, ViewErrorBoundary } from './viewErrors';
 
@@ -38,5 +40,34 @@ describe('ViewErrorBoundary', () => {
       </ViewErrorBoundary>,
     );
     expect(screen.getByTestId('view-error')).toBeTruthy();
+  });
+});
+
+describe('ViewErrorBoundary, built anew', () => {
+  it('tries the views again when its parent builds them anew, and keeps the rest usable meanwhile', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const handler = vi.fn();
+    setViewErrorHandler(handler);
+    function Flaky({ fail }: { fail: boolean }) {
+      if (fail) throw new Error('not yet');
+      return <span>recovered</span>;
+    }
+    function Page() {
+      const [fail, setFail] = useState(true);
+      return (
+        <div>
+          <button onClick={() => setFail(false)}>retry</button>
+          <ViewErrorBoundary>
+            <Flaky fail={fail} />
+          </ViewErrorBoundary>
+        </div>
+      );
+    }
+    render(<Page />);
+    expect(screen.getByTestId('view-error')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'retry' }));
+    expect(screen.getByText('recovered')).toBeTruthy();
+    expect(screen.queryByTestId('view-error')).toBeNull();
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });

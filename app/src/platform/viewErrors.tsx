@@ -28,13 +28,25 @@ export function ViewErrorPlaceholder() {
 
 interface State {
   failed: boolean;
+  /** The views that failed; views built anew by the parent are tried again. */
+  children?: ReactNode;
 }
 
+/**
+ * Puts the placeholder where its views failed to build, and reports the error. The failure holds
+ * only until the parent builds the views anew (a new state of a holder, another route on top):
+ * they are tried again then, as a page is that rebuilds.
+ */
 export class ViewErrorBoundary extends Component<{ children?: ReactNode; fallback?: ReactNode }, State> {
-  override state: State = { failed: false };
+  override state: State = { failed: false, children: this.props.children };
 
-  static getDerivedStateFromError(): State {
+  static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: { children?: ReactNode }, state: State): Partial<State> | null {
+    if (props.children === state.children) return null;
+    return { failed: false, children: props.children };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {

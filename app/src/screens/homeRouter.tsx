@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { authProviderHolder, type AuthProvider } from '../authentication/authProvider';
 import { currentMessageLocale } from '../generated/l10n';
 import { useHolder } from '../platform/holders';
+import { ViewErrorBoundary } from '../platform/viewErrors';
 import { LoadingPage } from '../widgets/loadingPage';
 import { SignInPage } from './signInPage/signInPage';
 
@@ -29,7 +30,8 @@ const BlockedPage = lazy(() => import('./blockedPage/blockedPage').then((m) => (
 /**
  * Picks the one page for the signed-in user's state, on every notification of the holder. The
  * account pages never navigate on success; this follows the holder instead. A page whose code has
- * not arrived yet shows as the loading page meanwhile.
+ * not arrived yet shows as the loading page meanwhile; a page that fails to build (or whose code
+ * cannot be fetched) stands as the placeholder while the router goes on following the holder.
  */
 export function HomeRouter() {
   const auth = useHolder(authProviderHolder);
@@ -38,7 +40,11 @@ export function HomeRouter() {
   useEffect(() => {
     if (signedIn) loadMainPage().catch(() => undefined);
   }, [signedIn]);
-  return <Suspense fallback={<LoadingPage />}>{pageFor(auth, signedIn)}</Suspense>;
+  return (
+    <ViewErrorBoundary>
+      <Suspense fallback={<LoadingPage />}>{pageFor(auth, signedIn)}</Suspense>
+    </ViewErrorBoundary>
+  );
 }
 
 function pageFor(auth: AuthProvider, signedIn: boolean) {

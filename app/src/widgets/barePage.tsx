@@ -1,6 +1,7 @@
 import { AppBar, Box, Toolbar, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { MyColors } from '../constants/myColors';
+import { ViewErrorBoundary } from '../platform/viewErrors';
 import { assetUrl } from '../utils/assetUrl';
 import { cssColor } from './colorValue';
 
@@ -27,7 +28,8 @@ export function BarePage({ bar, bodySx, children }: { bar?: ReactNode; bodySx?: 
           ...(Array.isArray(bodySx) ? bodySx : [bodySx]),
         ]}
       >
-        {children}
+        {/* A body that fails to build leaves the app bar. */}
+        <ViewErrorBoundary>{children}</ViewErrorBoundary>
       </Box>
     </Box>
   );

@@ -19,6 +19,23 @@ export interface QuorlinaDecoration {
   };
 }
 
+/** The outline in each state, for MUI's outlined input and for the date pickers' own (`prefix`). */
+function outlineRules(prefix: 'MuiOutlinedInput' | 'MuiPickersOutlinedInput') {
+  const outline = `.${prefix}-notchedOutline`;
+  return {
+    [`& .${prefix}-root`]: {
+      borderRadius: radius,
+      [`& ${outline}`]: { borderColor: grey800, borderWidth: '1.5px' },
+      [`&:hover ${outline}`]: { borderColor: grey800 },
+      [`&.Mui-focused ${outline}`]: { borderColor: blue500, borderWidth: '2px' },
+      [`&.Mui-error ${outline}`]: { borderColor: red500, borderWidth: '2px' },
+      [`&.Mui-error.Mui-focused ${outline}`]: { borderColor: blue500, borderWidth: '2px' },
+      // The gap in the outline is measured in the legend's font, which must match the floated label.
+      [`& ${outline} legend`]: { fontSize: `${labelSize * 0.75}px` },
+    },
+  };
+}
+
 export class InputDecorationFactory {
   static getQuorlinaDecorations(label: string, helperText?: string): QuorlinaDecoration {
     return {
@@ -26,16 +43,8 @@ export class InputDecorationFactory {
       ...(helperText !== undefined ? { helperText } : {}),
       variant: 'outlined',
       sx: {
-        '& .MuiOutlinedInput-root': {
-          borderRadius: radius,
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: grey800, borderWidth: '1.5px' },
-          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: grey800 },
-          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: blue500, borderWidth: '2px' },
-          '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: red500, borderWidth: '2px' },
-          '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: blue500, borderWidth: '2px' },
-          // The gap in the outline is measured in the legend's font, which must match the floated label.
-          '& .MuiOutlinedInput-notchedOutline legend': { fontSize: `${labelSize * 0.75}px` },
-        },
+        ...outlineRules('MuiOutlinedInput'),
+        ...outlineRules('MuiPickersOutlinedInput'),
       },
       slotProps: {
         inputLabel: {

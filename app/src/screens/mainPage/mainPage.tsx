@@ -6,6 +6,7 @@ import { currentMessageLocale, resolveAppLocale, S } from '../../generated/l10n'
 import { FaIcon, faSolid } from '../../platform/faIcon';
 import { useHolderStore, type HolderStore } from '../../platform/holders';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
+import { ViewErrorBoundary } from '../../platform/viewErrors';
 import { FirestoreService } from '../../services/firestoreService';
 import { proximaFontFamily } from '../../theme';
 import { chatProviderHolder } from '../friendList/chat/chatProvider';
@@ -228,7 +229,8 @@ export function MainPage({ uid, chats, pushes }: MainPageProps) {
               inert={!shown}
               sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: shown ? 'visible' : 'hidden' }}
             >
-              {page}
+              {/* A tab that fails to build leaves the bars and the other tabs usable. */}
+              <ViewErrorBoundary>{page}</ViewErrorBoundary>
             </Box>
           );
         })}

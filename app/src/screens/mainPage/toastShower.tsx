@@ -5,6 +5,8 @@ import { getIconImageFromCode } from '../../utils/iconUtils';
 import { cssColor } from '../../widgets/colorValue';
 
 const blue700 = 0xff1976d2;
+/** The avatar's circle; the picture is drawn at this height so it fills the circle. */
+const avatarSize = 40;
 
 /** The avatar code carried as decimal text; anything else shows the first avatar. */
 export function avatarCodeFromText(senderIcon: string | undefined): number {
@@ -34,15 +36,17 @@ export class ToastShower {
       >
         <Box
           sx={{
-            width: 40,
-            height: 40,
+            width: avatarSize,
+            height: avatarSize,
             borderRadius: '50%',
             overflow: 'hidden',
             flexShrink: 0,
-            '& img': { width: '100%', height: '100%', objectFit: 'contain' },
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
           }}
         >
-          {getIconImageFromCode(avatarCodeFromText(senderIcon))}
+          {getIconImageFromCode(avatarCodeFromText(senderIcon), avatarSize)}
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
           <Typography sx={{ ...text, fontSize: 21 }}>{title}</Typography>

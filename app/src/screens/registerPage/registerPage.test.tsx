@@ -11,7 +11,9 @@ import type { CloudApp } from '../../platform/cloudApp';
 import { Timestamp } from '../../platform/database';
 import { DeviceInfo } from '../../platform/deviceInfo';
 import { HolderStore } from '../../platform/holders';
-import { drawFriendCodeGroups, pickerOpensDaysBack } from './registrationForm';
+import { pickerOpensDaysBack } from '../../widgets/birthDateField';
+import { formatLongDate } from '../../widgets/datePickerLocalization';
+import { drawFriendCodeGroups } from './registrationForm';
 import { RegisterPage } from './registerPage';
 import { renderScreen } from '../testing/renderScreen';
 
@@ -172,33 +174,90 @@ describe('RegistrationForm', () => {
 });
 
 describe('typed date of birth', () => {
+  afterEach(async () => {
+    await S.load('en');
+  });
+
   async function typeDate(text: string): Promise<void> {
-    const group = screen.getByRole('group', { name: 'Date of Birth' });
+    const group = screen.getByRole('group', { name: S.of().dateOfBirth });
     await userEvent.click(within(group).getAllByRole('spinbutton')[0]);
     await userEvent.keyboard(text);
   }
 
   const lastOffered = () => dayjs().subtract(2920, 'day');
 
+  // Typed in the order of the language's long date: month, day, year in English; day, month, year in Hebrew.
   it.each([
-    ['a day after the last one offered is not sent', () => lastOffered().add(1, 'day').format('MMDDYYYY'), false],
-    ['a day before 1900 is not sent', () => '12311899', false],
-    ['the last day offered is sent', () => lastOffered().format('MMDDYYYY'), true],
-  ])('%s', async (_label, text, sent) => {
+    [
+      'a day after the last one offered is not sent',
+      'en',
+      () => lastOffered().add(1, 'day').format('MMDDYYYY'),
+      'Out of range.',
+    ],
+    ['a day before 1900 is not sent', 'en', () => '12311899', 'Out of range.'],
+    ['a day before 1900 is not sent, in Hebrew', 'he', () => '31121899', 'מחוץ לטווח.'],
+    // Read back as a date in December, though dayjs alone cannot read the Russian "декабря".
+    ['a December day before 1900 is not sent, in Russian', 'ru', () => '31121899', 'Вне диапазона.'],
+    ['the last day offered is sent', 'en', () => lastOffered().format('MMDDYYYY'), null],
+  ])('%s', async (_label, language, text, problem) => {
+    await S.load(language);
+    const s = S.of();
     const updateUser = vi.spyOn(auth, 'updateUser');
-    renderPage();
+    renderScreen(store, <RegisterPage />, language);
     await typeDate(text());
-    await userEvent.type(nameField(), 'Cy');
-    await userEvent.type(bioField(), 'x');
-    await chooseRegion('Asia');
-    await register();
+    await userEvent.type(screen.getByRole('textbox', { name: s.nickname }), 'Cy');
+    await userEvent.type(screen.getByRole('textbox', { name: s.bio }), 'x');
+    await userEvent.click(screen.getByRole('combobox', { name: s.server }));
+    await userEvent.click(await screen.findByRole('option', { name: s.asia }));
+    await userEvent.click(screen.getByRole('button', { name: s.registerCallToAction }));
     // The same flush lets an accepted submission through, so a refused one is told apart.
     await act(async () => {});
-    expect(updateUser).toHaveBeenCalledTimes(sent ? 1 : 0);
-    if (sent) {
+    expect(updateUser).toHaveBeenCalledTimes(problem === null ? 1 : 0);
+    // A refused date puts the field in its error state (the red outline) and says why.
+    const field = screen.getByRole('group', { name: s.dateOfBirth }).closest('.MuiPickersInputBase-root');
+    expect(field?.classList.contains('Mui-error')).toBe(problem !== null);
+    if (problem !== null) expect(screen.getByText(problem)).toBeTruthy();
+    else {
       const date = updateUser.mock.calls[0][5];
       expect(date !== undefined && dayjs(date).isSame(lastOffered(), 'day')).toBe(true);
     }
+  });
+});
+
+describe('the date picker on a phone, in each language', () => {
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await S.load('en');
+  });
+
+  it.each([
+    ['en', ['Select date', 'Cancel', 'OK']],
+    ['es', ['Seleccionar fecha', 'Cancelar', 'OK']],
+    ['he', ['בחירת תאריך', 'ביטול', 'אישור']],
+    ['pt', ['Selecione a data', 'Cancelar', 'OK']],
+    ['ar', ['اختيار التاريخ', 'إلغاء', 'حسنًا']],
+    ['ru', ['Выбрать дату', 'Отмена', 'Ок']],
+  ])('%s: speaks the language and shows the chosen day as its long date', async (language, [title, cancel, ok]) => {
+    // A touch screen: the picker comes as a dialog with a title and its buttons.
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: false,
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    await S.load(language);
+    renderScreen(store, <RegisterPage />, language);
+    const group = screen.getByRole('group', { name: S.of().dateOfBirth });
+    await userEvent.click(within(group.parentElement!).getByRole('button'));
+    const picker = within(await screen.findByRole('dialog'));
+    expect(picker.getByText(title)).toBeTruthy();
+    expect(picker.getByRole('button', { name: cancel })).toBeTruthy();
+    await userEvent.click(picker.getByRole('gridcell', { name: '1' }));
+    await userEvent.click(picker.getByRole('button', { name: ok }));
+
+    const chosen = dayjs().subtract(pickerOpensDaysBack, 'day').date(1).toDate();
+    // The group also holds the field's label.
+    expect(group.textContent).toBe(formatLongDate(language, chosen) + S.of().dateOfBirth);
   });
 });
 

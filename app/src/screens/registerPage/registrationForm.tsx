@@ -1,6 +1,5 @@
 import { Box, Button, ButtonBase, MenuItem, TextField, Typography } from '@mui/material';
-import { DatePicker } from '@mui/x-date-pickers/DatePicker';
-import dayjs, { type Dayjs } from 'dayjs';
+import type { Dayjs } from 'dayjs';
 import { useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { authProviderHolder } from '../../authentication/authProvider';
@@ -9,23 +8,19 @@ import { MyColors } from '../../constants/myColors';
 import { S } from '../../generated/l10n';
 import { DeviceInfo } from '../../platform/deviceInfo';
 import { useHolderRead } from '../../platform/holders';
-import { useNavigator } from '../../platform/navigator';
+import { useNavigator, usePopupState } from '../../platform/navigator';
 import { proximaFontFamily } from '../../theme';
 import { assetUrl } from '../../utils/assetUrl';
 import { getIconPathFromCode } from '../../utils/iconUtils';
+import { BirthDateField, birthDateProblem } from '../../widgets/birthDateField';
 import { cssColor } from '../../widgets/colorValue';
 import { InputDecorationFactory } from '../../widgets/inputDecorationFactory';
+import { isolated } from '../../widgets/isolatedText';
 import { showChooseAvatarDialog } from './chooseAvatarDialog';
 import { composeValidators, maxLengthValidator, requiredValidator } from './formValidators';
 
 export const nameMaxLength = 10;
 export const statusMaxLength = 150;
-/** About twelve years back: where the date picker opens while the field is empty. */
-export const pickerOpensDaysBack = 4380;
-/** About eight years back: the latest date of birth offered. */
-export const latestBirthDaysBack = 2920;
-export const earliestBirthDate = new Date(1900, 0, 1);
-
 /** A uniform decimal digit from the platform's random source. */
 function randomDigit(): number {
   const c = globalThis.crypto;
@@ -64,22 +59,6 @@ function openEula(): void {
   }
 }
 
-function daysBeforeToday(days: number): Dayjs {
-  return dayjs().startOf('day').subtract(days, 'day');
-}
-
-/**
- * Whether the date field's value may be sent: empty, or a date within the days the picker
- * offers. The field also takes typed dates, which could otherwise reach beyond those days.
- */
-function isSendableBirthDate(value: Dayjs | null): boolean {
-  if (value === null) return true;
-  if (!value.isValid()) return false;
-  const day = value.startOf('day');
-  const latest = daysBeforeToday(latestBirthDaysBack);
-  return !day.isBefore(dayjs(earliestBirthDate), 'day') && !day.isAfter(latest, 'day');
-}
-
 interface RegistrationValues {
   name: string;
   status: string;
@@ -89,20 +68,6 @@ interface RegistrationValues {
 
 const fieldText = { color: '#fff', fontSize: 20, fontFamily: proximaFontFamily } as const;
 
-// The date field draws its outline with the pickers' own classes; it gets the same decoration.
-const pickerFieldSx = {
-  '& .MuiPickersOutlinedInput-root': {
-    borderRadius: '10.5px',
-    color: '#fff',
-    fontSize: 20,
-    fontFamily: proximaFontFamily,
-    '& .MuiPickersOutlinedInput-notchedOutline': { borderColor: '#424242', borderWidth: '1.5px' },
-    '&:hover .MuiPickersOutlinedInput-notchedOutline': { borderColor: '#424242' },
-    '&.Mui-focused .MuiPickersOutlinedInput-notchedOutline': { borderColor: '#2196F3', borderWidth: '2px' },
-    '& .MuiPickersOutlinedInput-notchedOutline legend': { fontSize: `${22 * 0.75}px` },
-  },
-} as const;
-
 const selectIconSx = { '& .MuiSelect-icon': { color: '#BDBDBD' } } as const;
 
 /** The new user's avatar, nickname, bio, date of birth and region; REGISTER hands them to the holder. */
@@ -110,6 +75,7 @@ export function RegistrationForm() {
   const navigator = useNavigator();
   const auth = useHolderRead(authProviderHolder);
   const [chosenAvatar, setChosenAvatar] = useState(0);
+  const regionList = usePopupState();
   const s = S.of();
   const { control, handleSubmit } = useForm<RegistrationValues>({
     mode: 'onSubmit',
@@ -138,7 +104,6 @@ export function RegistrationForm() {
 
   const nameDecoration = InputDecorationFactory.getQuorlinaDecorations(s.nickname);
   const statusDecoration = InputDecorationFactory.getQuorlinaDecorations(s.bio, s.bioExplanation);
-  const dateDecoration = InputDecorationFactory.getQuorlinaDecorations(s.dateOfBirth);
   const serverDecoration = InputDecorationFactory.getQuorlinaDecorations(s.server);
 
   return (
@@ -200,7 +165,7 @@ export function RegistrationForm() {
               inputRef={field.ref}
               name="name"
               error={fieldState.error !== undefined}
-              helperText={fieldState.error?.message}
+              helperText={isolated(fieldState.error?.message)}
               slotProps={{
                 ...nameDecoration.slotProps,
                 htmlInput: { maxLength: nameMaxLength },
@@ -221,7 +186,7 @@ export function RegistrationForm() {
               inputRef={field.ref}
               name="status"
               error={fieldState.error !== undefined}
-              helperText={fieldState.error?.message ?? s.bioExplanation}
+              helperText={isolated(fieldState.error?.message) ?? s.bioExplanation}
               slotProps={{
                 ...statusDecoration.slotProps,
                 htmlInput: { maxLength: statusMaxLength },
@@ -234,30 +199,15 @@ export function RegistrationForm() {
         <Controller
           name="dateOfBirth"
           control={control}
-          rules={{ validate: (value) => isSendableBirthDate(value) }}
+          rules={{ validate: (value) => birthDateProblem(value) === null }}
           render={({ field, fieldState }) => (
-            <DatePicker
+            <BirthDateField
               label={s.dateOfBirth}
-              value={field.value}
-              onChange={(value) => field.onChange(value)}
-              inputRef={field.ref}
               name="dateOfBirth"
-              format="LL"
-              openTo="day"
-              views={['year', 'month', 'day']}
-              minDate={dayjs(earliestBirthDate)}
-              maxDate={daysBeforeToday(latestBirthDaysBack)}
-              referenceDate={daysBeforeToday(pickerOpensDaysBack)}
-              slotProps={{
-                field: { clearable: true },
-                clearIcon: { sx: { color: '#fff' } },
-                openPickerIcon: { sx: { color: '#fff' } },
-                textField: {
-                  sx: pickerFieldSx,
-                  ...(fieldState.invalid ? { error: true } : {}),
-                  slotProps: { inputLabel: dateDecoration.slotProps.inputLabel },
-                },
-              }}
+              value={field.value}
+              onChange={field.onChange}
+              inputRef={field.ref}
+              error={fieldState.invalid}
             />
           )}
         />
@@ -277,11 +227,14 @@ export function RegistrationForm() {
               inputRef={field.ref}
               name="server"
               error={fieldState.error !== undefined}
-              helperText={fieldState.error?.message}
+              helperText={isolated(fieldState.error?.message)}
               slotProps={{
                 ...serverDecoration.slotProps,
                 input: { sx: fieldText },
-                select: { MenuProps: { slotProps: { paper: { sx: { backgroundColor: cssColor(0xff263238) } } } } },
+                select: {
+                  ...regionList,
+                  MenuProps: { slotProps: { paper: { sx: { backgroundColor: cssColor(0xff263238) } } } },
+                },
               }}
             >
               {regions.map((region, code) => (

@@ -1,6 +1,11 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestHost } from '../../../../backend/test/testHost';
+import { getAuth } from '../../platform/auth';
+import { createCloudApp, setDefaultCloudApp } from '../../platform/cloudApp';
+import type { WebSocketConstructor } from '../../platform/connection';
 import { crashReportsClient } from '../../platform/crashReports';
 import { Navigator } from '../../platform/navigator';
 import { AuthenticateUser, MyAuthException } from '../../services/authenticateUser';
@@ -131,4 +136,35 @@ describe('SignInPage flows', () => {
       expect(buttonNames()).toContain(button);
     },
   );
+});
+
+describe('SignInPage when the backend has gone away', () => {
+  it('ends a guest sign-in in the network error dialog and brings the buttons back', async () => {
+    onDevice(androidAgent);
+    const host = await startTestHost();
+    const app = createCloudApp({
+      url: host.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      reconnect: { initialDelayMs: 20, maxDelayMs: 50 },
+      requestTimeoutMs: 200,
+    });
+    getAuth(app);
+    await app.connect();
+    setDefaultCloudApp(app);
+    await host.stop();
+    try {
+      renderPage();
+      await userEvent.click(screen.getByRole('button', { name: 'Continue as Guest' }));
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      const dialog = within(await screen.findByRole('dialog', {}, { timeout: 5000 }));
+      expect(dialog.getByText((_c, el) => el?.textContent === networkText && el.tagName === 'P')).toBeTruthy();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(newCrashes()).toEqual([expect.stringContaining('got no answer')]);
+      await userEvent.click(dialog.getByRole('button', { name: 'Ok' }));
+      expect(buttonNames()).toEqual(['Sign In with Google', 'Continue as Guest']);
+    } finally {
+      setDefaultCloudApp(null);
+      await app.close();
+    }
+  });
 });
