@@ -2,7 +2,8 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { rightToLeftLanguages } from './src/constants/rightToLeft';
+// The app's languages written right to left, as the theme reads them.
+import rightToLeftLanguages from './src/constants/rightToLeft.json' with { type: 'json' };
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };

@@ -4,7 +4,7 @@ import type { Localization } from '@mui/material/locale';
 import { prefixer } from 'stylis';
 import type rtlPlugin from 'stylis-plugin-rtl';
 import { MyColors } from './constants/myColors';
-import { rightToLeftLanguages } from './constants/rightToLeft';
+import rightToLeftLanguages from './constants/rightToLeft.json';
 import { frameSupportedLocales } from './generated/l10n';
 import { cssColor } from './widgets/colorValue';
 
