@@ -59,7 +59,13 @@ export function scratchDir(prefix: string): { dir: string; remove(): void } {
 /** The backend listening on loopback, its data in `dataDir`, serving the app built into `appDir` if given. */
 export async function loopbackBackend(dataDir: string, appDir?: string): Promise<{ backend: Backend; url: string }> {
   const settings = {
-    ...loadSettings({}),
+    // A bench measures the backend's work, not its limits on one client.
+    ...loadSettings({
+      QUORLINA_HTTP_REQUESTS_PER_MINUTE: '1000000',
+      QUORLINA_ACCOUNTS_PER_HOUR: '1000000',
+      QUORLINA_SOCKET_OPS_BURST: '1000000',
+      QUORLINA_SOCKET_OPS_PER_SECOND: '1000000',
+    }),
     dataDir,
     appDir: appDir ?? path.join(dataDir, 'no-app'),
     host: '127.0.0.1',
