@@ -1,15 +1,100 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerBuild } from './src/serviceWorker/shellBuild.js';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
+// The app's languages written right to left, as the theme reads them.
+import rightToLeftLanguages from './src/constants/rightToLeft.json' with { type: 'json' };
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
+type Preload = [href: string, as: 'font' | 'image' | 'script'];
+
+/**
+ * Preloads what the sign-in page draws, so that it is fetched beside the script instead of after
+ * it has run, and nothing else: its fonts and pictures, and the texts of the device's language
+ * when they are not English (the first of the device's languages that the app has, as the frame
+ * picks it; a device that names its language otherwise just fetches them a little later). Which
+ * logo and whether the Apple button's icon font are drawn depends on the platform, told by the
+ * user agent as platformFromUserAgent does (Android, or else iOS). A short script in the page
+ * picks those.
+ */
+function firstScreenPreloads(): Plugin {
+  let base = '/';
+  const link = ([href, as]: Preload): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs:
+      as === 'font' ? { rel: 'preload', href, as, type: 'font/woff2', crossorigin: '' } : { rel: 'preload', href, as },
+    injectTo: 'head',
+  });
+  return {
+    name: 'quorlina-first-screen-preloads',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const asset = (name: string) => `${base}assets/${name}`;
+        const files = Object.values(ctx.bundle ?? {});
+        const brandsFont = files.find((f) => /^assets\/fa-brands-400-[^/]*\.woff2$/.test(f.fileName));
+        const mirroring = files.find((f) => f.type === 'chunk' && /\/stylis-plugin-rtl\//.test(f.facadeModuleId ?? ''));
+        // Per language, the scripts the frame fetches before it draws: its texts (English has them
+        // in the app's script), and for a right-to-left language the styles' mirroring.
+        const texts: Record<string, string[]> = { en: [] };
+        for (const f of files) {
+          const code =
+            f.type === 'chunk' ? /generated\/intl\/messages([A-Z][a-z])\.ts$/.exec(f.facadeModuleId ?? '') : null;
+          if (!code) continue;
+          const language = code[1].toLowerCase();
+          const scripts = [f, ...(rightToLeftLanguages.includes(language) && mirroring ? [mirroring] : [])];
+          texts[language] = scripts.map((c) => `${base}${c.fileName}`);
+        }
+        const byPlatform: Record<'android' | 'other', Preload[]> = {
+          android: [[asset('app_icon_og_and.png'), 'image']],
+          other: [
+            [asset('app_icon_og.png'), 'image'],
+            ...(brandsFont ? [[`${base}${brandsFont.fileName}`, 'font'] as Preload] : []),
+          ],
+        };
+        return [
+          ...(['400', '500', '600'] as const).map((w) => link([asset(`fonts/proxima-latin-${w}.woff2`), 'font'])),
+          ...(['bgg.png', 'logos/google_light.png'] as const).map((p) => link([asset(p), 'image'])),
+          {
+            tag: 'script',
+            children: `(function (byPlatform, texts) {
+  const add = (href, as) => {
+    const l = document.createElement('link');
+    l.rel = as === 'script' ? 'modulepreload' : 'preload';
+    if (as !== 'script') l.as = as;
+    if (as === 'font') {
+      l.type = 'font/woff2';
+      l.crossOrigin = '';
+    }
+    l.href = href;
+    document.head.appendChild(l);
+  };
+  for (const [href, as] of byPlatform[/android/i.test(navigator.userAgent) ? 'android' : 'other']) add(href, as);
+  for (const tag of navigator.languages || [navigator.language]) {
+    const code = String(tag).trim().split(/[-_]/)[0].toLowerCase();
+    if (code in texts) {
+      for (const href of texts[code]) add(href, 'script');
+      break;
+    }
+  }
+})(${JSON.stringify(byPlatform)}, ${JSON.stringify(texts)});`,
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
-  plugins: [react(), serviceWorkerBuild()],
+  plugins: [react(), firstScreenPreloads(), serviceWorkerBuild()],
   envPrefix: 'QUORLINA_',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -109,6 +109,8 @@ describe('a player with a friend', () => {
     await page.getByRole('button', { name: 'Edit' }).click();
     const nickname = page.getByRole('textbox', { name: 'Nickname' });
     await nickname.fill('Annie');
+    // The date field builds on the profile page too (it brings the pickers' localisation itself).
+    await page.getByRole('button', { name: /Choose date/ }).waitFor();
     await shot(page, 'edit-profile');
     await page.getByRole('button', { name: 'UPDATE' }).click();
     await dialog(page).getByText('Profile updated successfully').waitFor();

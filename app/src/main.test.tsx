@@ -1,7 +1,10 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const backend = vi.hoisted(() => ({ initializeBackend: vi.fn<() => Promise<void>>() }));
+const backend = vi.hoisted(() => ({
+  initializeBackend: vi.fn<() => Promise<void>>(),
+  whenFirstConnected: vi.fn<() => Promise<void>>(),
+}));
 vi.mock('./platform/backendConnection', () => backend);
 // The pages the home router picks have their own tests; here it stands empty.
 vi.mock('./screens/homeRouter', () => ({ HomeRouter: () => null }));
@@ -36,6 +39,7 @@ function themeColor(): string | undefined {
 
 beforeEach(() => {
   backend.initializeBackend.mockReset();
+  backend.whenFirstConnected.mockReset().mockReturnValue(new Promise(() => undefined));
   setLanguages(['en-US']);
 });
 
@@ -69,6 +73,17 @@ describe('MyApp start-up', () => {
     const before = crashReportsClient.buffered.length;
     window.dispatchEvent(new ErrorEvent('error', { message: 'later' }));
     expect(crashReportsClient.buffered.length).toBe(before);
+  });
+
+  it('shows the frame before the socket opens, and the error text when it cannot open', async () => {
+    backend.initializeBackend.mockResolvedValue(undefined);
+    let refuse: (e: Error) => void = () => undefined;
+    backend.whenFirstConnected.mockReturnValue(new Promise((_resolve, reject) => (refuse = reject)));
+    render(<MyApp />);
+    await waitFor(() => expect(document.querySelector('[data-route-kind="page"]')).not.toBeNull());
+    refuse(new Error('unreachable'));
+    expect(await screen.findByText(connectionErrorText)).toBeTruthy();
+    expect(document.querySelector('[data-route-kind="page"]')).toBeNull();
   });
 
   it('once connected, shows the frame and reports uncaught errors', async () => {

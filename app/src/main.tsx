@@ -1,13 +1,15 @@
 import './themeFonts.css';
 import { CacheProvider } from '@emotion/react';
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { Localization } from '@mui/material/locale';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MyColors } from './constants/myColors';
 import { resolveAppLocale, S } from './generated/l10n';
 import { analyticsClient } from './platform/analytics';
 import { AnalyticsScreenObserver } from './platform/analyticsObserver';
-import { initializeBackend } from './platform/backendConnection';
+import { initializeBackend, whenFirstConnected } from './platform/backendConnection';
 import { crashReportsClient } from './platform/crashReports';
 import { HolderProvision } from './platform/holders';
 import { Navigator, type NavigatorObserver } from './platform/navigator';
@@ -16,20 +18,28 @@ import { setViewErrorHandler, ViewErrorBoundary } from './platform/viewErrors';
 import { HomeRouter } from './screens/homeRouter';
 import { resetGoogleSignIn } from './services/authenticateUser';
 import { RateAppService } from './services/rateMyApp';
-import { createQuorlinaTheme, directionOf, emotionCacheFor, proximaFontFamily, supportedLocales } from './theme';
+import {
+  createQuorlinaTheme,
+  directionOf,
+  emotionCacheFor,
+  loadDirection,
+  loadToolkitLabels,
+  proximaFontFamily,
+  supportedLocales,
+} from './theme';
 import { assetUrl } from './utils/assetUrl';
 import { ClearFocusOnPush } from './widgets/clearFocusOnPush';
-import { DatePickerLocalization } from './widgets/datePickerLocalization';
 
 export const connectionErrorText = 'An error has occured, please try again later.';
 
 type Connection = 'connecting' | 'failed' | 'ready';
 
+// Plain styles: the picture shows before the toolkit's styles have been set up, and costs them nothing.
 function ConnectingView() {
   return (
-    <Box
+    <div
       data-testid="connecting"
-      sx={{
+      style={{
         position: 'fixed',
         inset: 0,
         backgroundImage: `url(${assetUrl('assets/bg.jpg')})`,
@@ -68,26 +78,43 @@ function deviceLanguages(): readonly string[] {
   return navigator.language ? [navigator.language] : [];
 }
 
+/** The locale the frame falls back to when the device's is not one of the app's. */
+function supportedOrFirst(locale: string): string {
+  return S.delegate.isSupported(locale) ? locale : supportedLocales[0];
+}
+
+const loadedLocales = new Set<string>();
+const localeLoads = new Map<string, Promise<void>>();
+
+/** Loads the texts of `locale` and what its direction needs, once; a failed load still leaves the frame drawing. */
+function loadAppLocale(locale: string): Promise<void> {
+  let load = localeLoads.get(locale);
+  if (!load) {
+    load = Promise.all([S.delegate.load(locale), loadDirection(directionOf(locale))]).then(
+      () => undefined,
+      () => undefined,
+    );
+    void load.then(() => loadedLocales.add(locale));
+    localeLoads.set(locale, load);
+  }
+  return load;
+}
+
 /** Follows the device's languages: the app's locale, once its texts are loaded. */
 function useAppLocale(): string | null {
-  const [wanted, setWanted] = useState(() => resolveAppLocale(deviceLanguages()));
-  const [loaded, setLoaded] = useState<string | null>(null);
+  const [wanted, setWanted] = useState(() => supportedOrFirst(resolveAppLocale(deviceLanguages())));
+  // Texts loaded while the backend was being set up let the frame draw its first page at once.
+  const [loaded, setLoaded] = useState<string | null>(() => (loadedLocales.has(wanted) ? wanted : null));
   useEffect(() => {
-    const onChange = () => setWanted(resolveAppLocale(deviceLanguages()));
+    const onChange = () => setWanted(supportedOrFirst(resolveAppLocale(deviceLanguages())));
     window.addEventListener('languagechange', onChange);
     return () => window.removeEventListener('languagechange', onChange);
   }, []);
   useEffect(() => {
     let current = true;
-    const locale = S.delegate.isSupported(wanted) ? wanted : supportedLocales[0];
-    void Promise.resolve(S.delegate.load(locale)).then(
-      () => {
-        if (current) setLoaded(locale);
-      },
-      () => {
-        if (current) setLoaded(locale);
-      },
-    );
+    void loadAppLocale(wanted).then(() => {
+      if (current) setLoaded(wanted);
+    });
     return () => {
       current = false;
     };
@@ -95,11 +122,38 @@ function useAppLocale(): string | null {
   return loaded;
 }
 
-/** The application frame: theme, font, texts, direction and the navigator with its observers. */
+/**
+ * The toolkit's labels for `locale`, once fetched. Nothing on the first screen shows them, so the
+ * frame draws without them meanwhile.
+ */
+function useToolkitLabels(locale: string | null): Localization | undefined {
+  const [loaded, setLoaded] = useState<{ locale: string; labels: Localization | undefined } | null>(null);
+  useEffect(() => {
+    if (!locale) return;
+    let current = true;
+    loadToolkitLabels(locale).then(
+      (labels) => {
+        if (current && labels) setLoaded({ locale, labels });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [locale]);
+  return loaded?.locale === locale ? loaded.labels : undefined;
+}
+
+/**
+ * The application frame: theme, font, texts, direction and the navigator with its observers. The
+ * date pickers' localisation comes with the date field that shows one (BirthDateField).
+ */
 function AppFrame({ home }: { home: ReactNode }) {
   const locale = useAppLocale();
+  const labels = useToolkitLabels(locale);
   const direction = directionOf(locale ?? 'en');
-  const theme = useMemo(() => createQuorlinaTheme(locale ?? 'en'), [locale]);
+  // Made once the texts are there, not before: a theme is costly to make.
+  const theme = useMemo(() => (locale ? createQuorlinaTheme(locale, labels) : null), [locale, labels]);
   const [observers] = useState<NavigatorObserver[]>(() => [
     new AnalyticsScreenObserver(analyticsClient),
     new ClearFocusOnPush(),
@@ -112,16 +166,14 @@ function AppFrame({ home }: { home: ReactNode }) {
   }, [locale, direction]);
 
   // Until the texts are there, the background stays, so the frame never shows a text half translated.
-  if (!locale) return <ConnectingView />;
+  if (!locale || !theme) return <ConnectingView />;
   return (
     <CacheProvider value={emotionCacheFor(direction)}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <DatePickerLocalization locale={locale}>
-          <Box dir={direction} lang={locale} sx={{ height: '100%' }}>
-            <Navigator key={locale} home={home} observers={observers} />
-          </Box>
-        </DatePickerLocalization>
+        <Box dir={direction} lang={locale} sx={{ height: '100%' }}>
+          <Navigator key={locale} home={home} observers={observers} />
+        </Box>
       </ThemeProvider>
     </CacheProvider>
   );
@@ -166,32 +218,46 @@ function installCrashReporting(): () => void {
 /** The root view: connects to the backend, then provides the state holders around the frame. */
 export function MyApp() {
   const [connection, setConnection] = useState<Connection>('connecting');
+  const [startLocale] = useState(() => supportedOrFirst(resolveAppLocale(deviceLanguages())));
   const [pending] = useState(() => {
     void Promise.resolve()
       .then(() => RateAppService.rateMyApp.init())
       .catch(() => undefined);
+    void loadAppLocale(startLocale);
     return Promise.resolve().then(() => initializeBackend());
   });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     let current = true;
     let uninstall: (() => void) | undefined;
-    pending.then(
-      () => {
-        if (!current) return;
-        // Installed before the frame is built, so an error in its very first build is reported too.
-        uninstall = installCrashReporting();
-        setConnection('ready');
-      },
-      () => {
-        if (current) setConnection('failed');
-      },
-    );
+    // With the device's texts too, so that the frame draws its first page in the same step.
+    pending
+      .then(() => loadAppLocale(startLocale))
+      .then(
+        () => {
+          if (!current) return;
+          // Installed before the frame is built, so an error in its very first build is reported too.
+          uninstall = installCrashReporting();
+          // At once rather than at the next turn: set-up is immediate, so the picture need never be drawn.
+          flushSync(() => setConnection('ready'));
+          // The first page is drawn without waiting for the socket; a backend that cannot be
+          // reached at start still ends in the connection-failed text, as a failed set-up does.
+          whenFirstConnected().catch(() => {
+            if (!current) return;
+            uninstall?.();
+            uninstall = undefined;
+            setConnection('failed');
+          });
+        },
+        () => {
+          if (current) setConnection('failed');
+        },
+      );
     return () => {
       current = false;
       uninstall?.();
     };
-  }, [pending]);
+  }, [pending, startLocale]);
 
   if (connection === 'failed') return <ConnectionFailedView />;
   if (connection === 'connecting') return <ConnectingView />;

@@ -1,9 +1,10 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { arSD, esES, heIL, ptPT, ruRU, type Localization } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
+import type rtlPlugin from 'stylis-plugin-rtl';
 import { MyColors } from './constants/myColors';
+import rightToLeftLanguages from './constants/rightToLeft.json';
 import { frameSupportedLocales } from './generated/l10n';
 import { cssColor } from './widgets/colorValue';
 
@@ -15,11 +16,17 @@ export const proximaFontFamily = '"Proxima", "Segoe UI", Roboto, "Helvetica Neue
 export type TextDirection = 'ltr' | 'rtl';
 
 export function directionOf(locale: string): TextDirection {
-  return locale === 'he' || locale === 'ar' ? 'rtl' : 'ltr';
+  return rightToLeftLanguages.includes(locale) ? 'rtl' : 'ltr';
 }
 
-/** The toolkit's own labels (pagination, pickers' buttons…) per language; English is built in. */
-const toolkitLabels: Partial<Record<string, Localization>> = { es: esES, he: heIL, pt: ptPT, ar: arSD, ru: ruRU };
+/**
+ * The toolkit's own labels (pagination, pickers' buttons…) for `locale`, fetched apart; none for
+ * English, which the toolkit has built in.
+ */
+export async function loadToolkitLabels(locale: string): Promise<Localization | undefined> {
+  if (locale === 'en') return undefined;
+  return (await import('./toolkitLabels')).toolkitLabels[locale];
+}
 
 const appBarColor = cssColor(MyColors.appBarMainColor);
 const backgroundColor = cssColor(0xd8535f94);
@@ -34,9 +41,9 @@ const cardElevationShadow = [
   `0px 4px 18px 3px ${cardShadow}`,
 ].join(',');
 
-export function createQuorlinaTheme(locale: string = 'en'): Theme {
+/** The frame's theme for `locale`, with the toolkit's `labels` for it once they are loaded. */
+export function createQuorlinaTheme(locale: string = 'en', labels?: Localization): Theme {
   const direction = directionOf(locale);
-  const labels = toolkitLabels[locale];
   const options = {
     direction,
     palette: {
@@ -74,17 +81,28 @@ export function createQuorlinaTheme(locale: string = 'en'): Theme {
   return labels ? createTheme(options, labels) : createTheme(options);
 }
 
-const caches = new Map<TextDirection, EmotionCache>();
+const caches = new Map<string, EmotionCache>();
+let mirroring: typeof rtlPlugin | undefined;
 
-/** The style cache per direction; the right-to-left one mirrors every style the toolkit writes. */
+/** Fetches what drawing in `direction` needs beyond the script: for right to left, the styles' mirroring. */
+export async function loadDirection(direction: TextDirection): Promise<void> {
+  if (direction === 'rtl' && !mirroring) mirroring = (await import('stylis-plugin-rtl')).default;
+}
+
+/**
+ * The style cache per direction; the right-to-left one mirrors every style the toolkit writes,
+ * once loadDirection has fetched the mirroring (should that fail, styles are drawn unmirrored).
+ */
 export function emotionCacheFor(direction: TextDirection): EmotionCache {
-  let cache = caches.get(direction);
+  const mirrored = direction === 'rtl' && mirroring !== undefined;
+  const name = direction === 'rtl' && !mirrored ? 'rtl, unmirrored' : direction;
+  let cache = caches.get(name);
   if (!cache) {
     cache =
-      direction === 'rtl'
-        ? createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] })
-        : createCache({ key: 'mui' });
-    caches.set(direction, cache);
+      direction === 'ltr'
+        ? createCache({ key: 'mui' })
+        : createCache({ key: 'muirtl', stylisPlugins: mirroring ? [prefixer, mirroring] : [prefixer] });
+    caches.set(name, cache);
   }
   return cache;
 }

@@ -6,6 +6,7 @@ import { getAuth } from './auth';
 import { initializeBackend } from './backendConnection';
 import { getCloudApp, hasDefaultCloudApp, initializeCloudApp, setDefaultCloudApp } from './cloudApp';
 import type { WebSocketConstructor } from './connection';
+import { getDatabase } from './database';
 import { memoryKeyValueStore } from './sessionStore';
 
 const ws = WebSocket as unknown as WebSocketConstructor;
@@ -19,7 +20,7 @@ afterEach(async () => {
 });
 
 describe('initializeBackend', () => {
-  it('connects the default app and resumes its stored session first', async () => {
+  it('is ready before the socket opens; the first request waits for it and the resumed session', async () => {
     host = await startTestHost();
     const store = memoryKeyValueStore();
     initializeCloudApp({ url: host.url, WebSocket: ws, sessionStore: store });
@@ -29,12 +30,20 @@ describe('initializeBackend', () => {
 
     initializeCloudApp({ url: host.url, WebSocket: ws, sessionStore: store });
     await initializeBackend();
-    expect(getCloudApp().connection.state).toBe('open');
+    expect(getCloudApp().connection.state).toBe('connecting');
     expect(getAuth().currentUser?.uid).toBe(user.uid);
+    // The backend answers as the resumed account, so the session was resumed before this was sent.
+    await expect(getDatabase().doc(`users/${user.uid}`).set({ name: 'Ann' })).resolves.toBeUndefined();
+    expect(getCloudApp().connection.state).toBe('open');
   });
 
-  it('rejects when the backend cannot be reached', async () => {
+  it('is ready without the backend; a request then fails as unavailable', async () => {
     initializeCloudApp({ url: 'http://127.0.0.1:1', WebSocket: ws });
-    await expect(initializeBackend()).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(initializeBackend()).resolves.toBeUndefined();
+    await expect(getAuth().signInAnonymously()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('rejects when the set-up itself cannot be made', async () => {
+    await expect(initializeBackend()).rejects.toThrow(/backend address/);
   });
 });

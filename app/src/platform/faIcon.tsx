@@ -1,4 +1,4 @@
-import '@fortawesome/fontawesome-free/css/all.min.css';
+import './faFonts.css';
 import type { CSSProperties } from 'react';
 
 export type FaStyle = 'solid' | 'regular' | 'brands';

@@ -5,7 +5,13 @@ import type { Ref } from 'react';
 import { usePopupState } from '../platform/navigator';
 import { ViewErrorBoundary } from '../platform/viewErrors';
 import { proximaFontFamily } from '../theme';
-import { invalidDateText, longDateFormat, type InvalidDateReason } from './datePickerLocalization';
+import { currentMessageLocale } from '../generated/l10n';
+import {
+  DatePickerLocalization,
+  invalidDateText,
+  longDateFormat,
+  type InvalidDateReason,
+} from './datePickerLocalization';
 import { InputDecorationFactory } from './inputDecorationFactory';
 import { isolated } from './isolatedText';
 
@@ -45,12 +51,15 @@ export interface BirthDateFieldProps {
 /**
  * A date of birth: typed, or picked in a calendar that offers 1 January 1900 to about eight years
  * back; shown as the locale's long date, with a clear icon. Should the picker fail to build, the
- * rest of the form stays usable.
+ * rest of the form stays usable. It brings the pickers' texts and language of the page's locale
+ * itself, so no page that shows it has to remember them.
  */
 export function BirthDateField(props: BirthDateFieldProps) {
   return (
     <ViewErrorBoundary>
-      <BirthDatePicker {...props} />
+      <DatePickerLocalization locale={currentMessageLocale()}>
+        <BirthDatePicker {...props} />
+      </DatePickerLocalization>
     </ViewErrorBoundary>
   );
 }

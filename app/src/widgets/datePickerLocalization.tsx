@@ -162,13 +162,22 @@ function longDateMonths(locale: string): string[] {
 export class LongDateAdapter extends AdapterDayjs {
   constructor(options?: ConstructorParameters<typeof AdapterDayjs>[0]) {
     super(options);
-    const months = longDateMonths(this.locale ?? 'en');
-    // Longest first, so no name is found inside a longer one.
-    const byLength = months.map((name, month) => ({ name, month })).sort((a, b) => b.name.length - a.name.length);
+    // Made when a field first needs them, not with the adapter: a page that only holds the
+    // provider (the registration page builds it with itself) must not fail for a field's sake.
+    let names: { months: string[]; byLength: { name: string; month: number }[] } | undefined;
+    const monthNames = () => {
+      if (!names) {
+        const months = longDateMonths(this.locale ?? 'en');
+        // Longest first, so no name is found inside a longer one.
+        const byLength = months.map((name, month) => ({ name, month })).sort((a, b) => b.name.length - a.name.length);
+        names = { months, byLength };
+      }
+      return names;
+    };
     const formatByString = this.formatByString;
     const parse = this.parse;
     this.formatByString = (value, format) =>
-      format === 'MMMM' && value.isValid() ? months[value.month()] : formatByString(value, format);
+      format === 'MMMM' && value.isValid() ? monthNames().months[value.month()] : formatByString(value, format);
     this.parse = (value, format) => {
       let numbered = false;
       const byNumber = format.replace(/\[[^\]]*\]|MMMM/g, (token) => {
@@ -176,7 +185,9 @@ export class LongDateAdapter extends AdapterDayjs {
         numbered = true;
         return 'M';
       });
-      const found = numbered ? byLength.find(({ name }) => name !== '' && value.includes(name)) : undefined;
+      const found = numbered
+        ? monthNames().byLength.find(({ name }) => name !== '' && value.includes(name))
+        : undefined;
       if (!found) return parse(value, format);
       return parse(value.replace(found.name, String(found.month + 1)), byNumber);
     };

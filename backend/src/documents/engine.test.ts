@@ -258,6 +258,7 @@ describe('paths and ids', () => {
     ['users/u1', { path: 'users/u1', collection: 'users', id: 'u1' }],
     ['rooms_na/0', { path: 'rooms_na/0', collection: 'rooms_na', id: '0' }],
     ['a/b/c/d', { path: 'a/b/c/d', collection: 'a/b/c', id: 'd' }],
+    ['users/\u{1F600}', { path: 'users/\u{1F600}', collection: 'users', id: '\u{1F600}' }],
   ])('reads the document path %s', (path, expected) => {
     expect(parseDocumentPath(path)).toEqual(expected);
   });
@@ -273,6 +274,8 @@ describe('paths and ids', () => {
     ['a/b/c'],
     ['users/__x__'],
     ['users/a\u0000b'],
+    ['users/a\uD800'],
+    ['users/\uDC00a'],
     [42],
   ])('refuses the document path %j', (path) => {
     expect(() => parseDocumentPath(path)).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));

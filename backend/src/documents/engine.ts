@@ -171,23 +171,48 @@ export function valueAtPath(fields: ValueMap, segs: readonly string[]): Value | 
   return cur;
 }
 
-/** The documents that match every filter, ordered by id, at most `limit` of them. */
-export function runQuery<D extends { id: string; doc: Document }>(docs: Iterable<D>, query: Query): D[] {
-  const paths = query.filters.map((f) => ({ segs: parseFieldPath(f.fieldPath), value: f.value }));
+/** One filter with its field path taken apart. */
+export interface CompiledFilter {
+  segs: readonly string[];
+  value: Value;
+}
+
+/** A query checked once, so each document it is tested against costs only the comparisons. */
+export interface CompiledQuery {
+  filters: readonly CompiledFilter[];
+  limit: number | undefined;
+  /** Every filter holds: the member is there and equal in type and value (a missing member matches nothing). */
+  matches(fields: ValueMap): boolean;
+}
+
+export function compileQuery(query: Query): CompiledQuery {
+  const filters = query.filters.map((f) => ({ segs: parseFieldPath(f.fieldPath), value: f.value }));
   if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit <= 0)) {
     throw new DocumentError('invalid-argument', 'A query limit must be a positive whole number');
   }
+  return {
+    filters,
+    limit: query.limit,
+    matches: (fields) =>
+      filters.every((f) => {
+        const v = valueAtPath(fields, f.segs);
+        return v !== undefined && valuesEqual(v, f.value);
+      }),
+  };
+}
+
+/** The order of query results: by id, comparing UTF-16 code units. */
+export function compareIds(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The documents that match every filter, ordered by id, at most `limit` of them. */
+export function runQuery<D extends { id: string; doc: Document }>(docs: Iterable<D>, query: Query): D[] {
+  const compiled = compileQuery(query);
   const hits: D[] = [];
   for (const d of docs) {
-    if (
-      paths.every((p) => {
-        const v = valueAtPath(d.doc.fields, p.segs);
-        return v !== undefined && valuesEqual(v, p.value);
-      })
-    ) {
-      hits.push(d);
-    }
+    if (compiled.matches(d.doc.fields)) hits.push(d);
   }
-  hits.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return query.limit === undefined ? hits : hits.slice(0, query.limit);
+  hits.sort((a, b) => compareIds(a.id, b.id));
+  return compiled.limit === undefined ? hits : hits.slice(0, compiled.limit);
 }

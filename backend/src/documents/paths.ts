@@ -3,10 +3,13 @@ import { DocumentError } from './errors.js';
 
 const MAX_SEGMENT_LENGTH = 1500;
 const MAX_SEGMENTS = 100;
-const MAX_FIELD_PATH_LENGTH = 1500;
+export const MAX_FIELD_PATH_LENGTH = 1500;
 // Control characters have no business in an address and would confuse logs and tooling.
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u001f\u007f]/;
+// A lone half of a surrogate pair has no UTF-8 form: the store would keep another text in its place,
+// so two such ids would share one row and come back as neither.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export interface DocumentPath {
   /** "collection/id", or deeper for nested collections. */
@@ -26,6 +29,7 @@ function checkedSegments(path: unknown, what: string): string[] {
       p === '..' ||
       p.length > MAX_SEGMENT_LENGTH ||
       CONTROL.test(p) ||
+      LONE_SURROGATE.test(p) ||
       (p.startsWith('__') && p.endsWith('__'))
     ) {
       throw new DocumentError('invalid-argument', `Invalid ${what} path "${path.slice(0, 200)}"`);

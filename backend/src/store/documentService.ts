@@ -7,7 +7,7 @@
  * arrival order against the latest state and committed together in one durable step. A write is
  * acknowledged, and its new version sent to listeners, only after that step has completed.
  */
-import { applyWrite, runQuery, type Document, type EqualityFilter, type Write } from '../documents/engine.js';
+import { applyWrite, type Document, type EqualityFilter, type Write } from '../documents/engine.js';
 import { DocumentError } from '../documents/errors.js';
 import { parseCollectionPath, parseDocumentPath, type DocumentPath } from '../documents/paths.js';
 import { encodeMap } from '../../../protocol/codec.js';
@@ -116,8 +116,7 @@ export class DocumentService {
   ): Promise<DocumentVersion[]> {
     const collection = parseCollectionPath(rawCollection);
     if (actor !== 'server' && !this.rules.canQuery(actor, collection, filters, limit)) throw denied();
-    const all = await this.store.list(collection);
-    const hits = runQuery(all, { filters, limit });
+    const hits = await this.store.query(collection, { filters, limit });
     return hits.map((h) => {
       const path: DocumentPath = { path: h.path, collection: h.collection, id: h.id };
       if (actor !== 'server' && !this.rules.canRead(actor, path, h.doc)) throw denied();

@@ -1,3 +1,4 @@
+import { runQuery, type Query } from '../documents/engine.js';
 import type { DocumentStore, StoredChange, StoredDocument } from './types.js';
 
 /** A store that forgets everything when the process ends; for tests of what sits above it. */
@@ -10,6 +11,10 @@ export class MemoryDocumentStore implements DocumentStore {
 
   async list(collection: string): Promise<StoredDocument[]> {
     return [...this.docs.values()].filter((d) => d.collection === collection);
+  }
+
+  async query(collection: string, query: Query): Promise<StoredDocument[]> {
+    return runQuery(await this.list(collection), query);
   }
 
   async commit(changes: readonly StoredChange[]): Promise<void> {

@@ -4,9 +4,15 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { decodeMap } from '../../../protocol/codec.js';
 import { Timestamp } from '../../../protocol/values.js';
+import { compareIds, compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
+import { indexedFilters, indexedMembers, type IndexedFilter } from './fieldIndex.js';
 import type { DocumentStore, StoredChange, StoredDocument } from './types.js';
 
 export const DOCUMENTS_FILE = 'documents.sqlite';
+
+/** Kept in the file's user_version: a file below it gets its index (re)built when opened. */
+const INDEX_VERSION = 1;
+const REBUILD_PAGE = 500;
 
 interface Row {
   collection: string;
@@ -34,14 +40,48 @@ function rowToDocument(r: Row): StoredDocument {
 }
 
 /**
+ * The documents among `rows` that the query matches, at most `limit` of them. Every one is checked
+ * against the filters here, so the index need only never miss a match: a long text's digest, or
+ * any filter it does not serve, costs a read but never a wrong answer.
+ */
+function collect(rows: Iterable<Row>, q: CompiledQuery, limit: number | undefined): StoredDocument[] {
+  const out: StoredDocument[] = [];
+  for (const r of rows) {
+    const d = rowToDocument(r);
+    if (!q.matches(d.doc.fields)) continue;
+    out.push(d);
+    if (out.length === limit) break;
+  }
+  return out;
+}
+
+/**
+ * Ids in SQLite's order (UTF-8 bytes, that is code points) and in the engine's (UTF-16 code units)
+ * differ only where a character from U+E000 to U+FFFF meets one beyond U+FFFF; a limited result
+ * whose ids hold none of the former is the engine's.
+ */
+const ORDERS_DIFFER = /[\uE000-\uFFFF]/;
+
+/**
  * Documents in one SQLite file in WAL mode. A commit is one transaction with synchronous=FULL,
  * so once it returns the write survives a crash or a power cut.
+ *
+ * Beside each document the table `field_index` holds one row per indexed top-level member (see
+ * fieldIndex.ts), written in the document's own transaction. An equality query walks the index
+ * entries of its filters in id order, leaping each filter ahead to the next id the others agree
+ * on, and reads only the documents all of them name: its cost follows the smallest of its
+ * filters' matches and the limit, not the collection.
  */
 export class SqliteDocumentStore implements DocumentStore {
   private readonly db: Database.Database;
   private readonly getStmt: Database.Statement<[string, string], Row>;
   private readonly listStmt: Database.Statement<[string], Row>;
   private readonly putStmt: Database.Statement<Row>;
+  private readonly indexRowsStmt: Database.Statement<[string, string], { field: string; value: string }>;
+  private readonly putIndexStmt: Database.Statement<[string, string, string, string]>;
+  private readonly dropIndexStmt: Database.Statement<[string, string, string]>;
+  private readonly seekStmt: Database.Statement<[string, string, string, string], string>;
+  private readonly seekAfterStmt: Database.Statement<[string, string, string, string], string>;
   private readonly commitAll: (changes: readonly StoredChange[]) => void;
 
   constructor(file: string) {
@@ -56,15 +96,36 @@ export class SqliteDocumentStore implements DocumentStore {
       update_s INTEGER NOT NULL,
       update_n INTEGER NOT NULL,
       PRIMARY KEY (collection, id)
-    ) WITHOUT ROWID`);
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS field_index (
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      field TEXT NOT NULL,
+      value TEXT NOT NULL,
+      PRIMARY KEY (collection, id, field)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, field, value, id)`);
     this.getStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ? AND id = ?');
-    this.listStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ?');
+    this.listStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ? ORDER BY id');
     this.putStmt = this.db
       .prepare(`INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n)
       VALUES (@collection, @id, @fields, @version, @create_s, @create_n, @update_s, @update_n)
       ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, version = excluded.version,
         create_s = excluded.create_s, create_n = excluded.create_n,
         update_s = excluded.update_s, update_n = excluded.update_n`);
+    this.indexRowsStmt = this.db.prepare('SELECT field, value FROM field_index WHERE collection = ? AND id = ?');
+    this.putIndexStmt = this.db.prepare(`INSERT INTO field_index (collection, id, field, value) VALUES (?, ?, ?, ?)
+      ON CONFLICT (collection, id, field) DO UPDATE SET value = excluded.value`);
+    this.dropIndexStmt = this.db.prepare('DELETE FROM field_index WHERE collection = ? AND id = ? AND field = ?');
+    const seek = (op: string) =>
+      this.db
+        .prepare<[string, string, string, string], string>(
+          `SELECT id FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id ${op} ?
+          ORDER BY id LIMIT 1`,
+        )
+        .pluck();
+    this.seekStmt = seek('>=');
+    this.seekAfterStmt = seek('>');
     this.commitAll = this.db.transaction((changes: readonly StoredChange[]) => {
       for (const c of changes) {
         this.putStmt.run({
@@ -77,8 +138,42 @@ export class SqliteDocumentStore implements DocumentStore {
           update_s: c.doc.updateTime.seconds,
           update_n: c.doc.updateTime.nanoseconds,
         });
+        this.reindex(c);
       }
     });
+    this.buildIndexIfOlder();
+  }
+
+  /** Brings the document's index rows to its new version, touching only members that changed. */
+  private reindex(c: StoredChange): void {
+    const next = indexedMembers(c.doc.fields);
+    for (const { field, value } of this.indexRowsStmt.all(c.collection, c.id)) {
+      if (next.get(field) === value) next.delete(field);
+      else if (!next.has(field)) this.dropIndexStmt.run(c.collection, c.id, field);
+    }
+    for (const [field, value] of next) this.putIndexStmt.run(c.collection, c.id, field, value);
+  }
+
+  /** A file written before the index existed (or with older keys) gets it built once, in one step. */
+  private buildIndexIfOlder(): void {
+    if ((this.db.pragma('user_version', { simple: true }) as number) >= INDEX_VERSION) return;
+    const page = this.db.prepare<[string, string], Row>(
+      `SELECT * FROM documents WHERE (collection, id) > (?, ?) ORDER BY collection, id LIMIT ${REBUILD_PAGE}`,
+    );
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM field_index');
+      let after: [string, string] = ['', ''];
+      for (let rows = page.all(...after); rows.length > 0; rows = page.all(...after)) {
+        for (const r of rows) {
+          for (const [field, value] of indexedMembers(decodeMap(JSON.parse(r.fields)))) {
+            this.putIndexStmt.run(r.collection, r.id, field, value);
+          }
+        }
+        const last = rows[rows.length - 1];
+        after = [last.collection, last.id];
+      }
+      this.db.pragma(`user_version = ${INDEX_VERSION}`);
+    })();
   }
 
   static open(dataDir: string): SqliteDocumentStore {
@@ -94,6 +189,47 @@ export class SqliteDocumentStore implements DocumentStore {
 
   async list(collection: string): Promise<StoredDocument[]> {
     return this.listStmt.all(collection).map(rowToDocument);
+  }
+
+  async query(collection: string, query: Query): Promise<StoredDocument[]> {
+    const q = compileQuery(query);
+    const indexed = indexedFilters(q.filters);
+    const found = (limit: number | undefined) =>
+      indexed.length === 0
+        ? collect(this.listStmt.iterate(collection), q, limit)
+        : collect(this.rowsOf(collection, this.idsMatching(collection, indexed)), q, limit);
+    let hits = found(q.limit);
+    if (q.limit !== undefined && hits.length === q.limit && hits.some((h) => ORDERS_DIFFER.test(h.id))) {
+      hits = found(undefined);
+    }
+    hits.sort((a, b) => compareIds(a.id, b.id));
+    return q.limit === undefined ? hits : hits.slice(0, q.limit);
+  }
+
+  /** The ids that every filter's index entries name, in SQLite's id order, found by leaping. */
+  private *idsMatching(collection: string, filters: readonly IndexedFilter[]): Generator<string> {
+    const seek = (f: IndexedFilter, from: string, after: boolean) =>
+      (after ? this.seekAfterStmt : this.seekStmt).get(collection, f.field, f.key, from);
+    let candidate = seek(filters[0], '', false);
+    while (candidate !== undefined) {
+      const id = candidate;
+      // The first id at or past this one that some other filter names, when it is not this one.
+      let ahead: string | undefined;
+      for (let i = 1; i < filters.length && ahead === undefined; i++) {
+        const next = seek(filters[i], id, false);
+        if (next === undefined) return;
+        if (next !== id) ahead = next;
+      }
+      if (ahead === undefined) yield id;
+      candidate = ahead === undefined ? seek(filters[0], id, true) : seek(filters[0], ahead, false);
+    }
+  }
+
+  private *rowsOf(collection: string, ids: Iterable<string>): Generator<Row> {
+    for (const id of ids) {
+      const row = this.getStmt.get(collection, id);
+      if (row) yield row;
+    }
   }
 
   async commit(changes: readonly StoredChange[]): Promise<void> {

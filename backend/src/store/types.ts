@@ -1,4 +1,4 @@
-import type { Document } from '../documents/engine.js';
+import type { Document, Query } from '../documents/engine.js';
 
 export interface StoredDocument {
   /** "collection/id". */
@@ -21,6 +21,14 @@ export interface DocumentStore {
   get(path: string): Promise<StoredDocument | null>;
   /** Every document of one collection, in any order. */
   list(collection: string): Promise<StoredDocument[]>;
+  /**
+   * The documents of one collection that match every filter, ordered by id, at most `limit`: what
+   * the engine's runQuery gives over list(collection), whose semantics (order, limit, exact type
+   * comparison, a missing member matching nothing) are the contract. A store should answer the
+   * equality filters on top-level members from an index kept in the commit that writes the
+   * document, reading only the documents it finds; it may read the collection for the others.
+   */
+  query(collection: string, query: Query): Promise<StoredDocument[]>;
   /** Writes all changes in one atomic step; resolves only once they are durable. */
   commit(changes: readonly StoredChange[]): Promise<void>;
   close(): Promise<void>;

@@ -2,18 +2,14 @@
  * Registration of the message catalogues and the lookup that every text of `S`
  * goes through.
  *
- * All six catalogues ship inside the app, so "loading" a language only means
- * building its map the first time it is registered. Until the first successful
+ * English ships inside the app's script and the other five are fetched when
+ * their language is first loaded; a language's map is built the first time it is
+ * registered. Until the first successful
  * registration the lookup is a placeholder that answers with the English text it
  * was given, which is why the accessor already shows the app in English before
  * any load.
  */
-import * as messagesAr from './messagesAr';
 import * as messagesEn from './messagesEn';
-import * as messagesEs from './messagesEs';
-import * as messagesHe from './messagesHe';
-import * as messagesPt from './messagesPt';
-import * as messagesRu from './messagesRu';
 import type { CatalogueEntries, Message, MessageArg } from './messageTypes';
 
 interface CatalogueModule {
@@ -99,33 +95,38 @@ export function setCurrentMessageLocale(name: string): void {
 // ---------------------------------------------------------------------------
 // Catalogues
 
-const catalogueModules: Readonly<Record<string, CatalogueModule>> = {
-  ar: messagesAr,
-  en: messagesEn,
-  es: messagesEs,
-  he: messagesHe,
-  pt: messagesPt,
-  ru: messagesRu,
-};
+/**
+ * English ships inside the app's script; every other catalogue is fetched by its loader, the
+ * first time its language is registered, so a device downloads only the texts it shows.
+ */
+const catalogueModules: Record<string, CatalogueModule | undefined> = { en: messagesEn };
 
-/** The catalogues ship with the app; each loader completes at once and loads nothing. */
+function fetched(code: string, fetch: () => Promise<CatalogueModule>): () => Promise<void> {
+  return async () => {
+    catalogueModules[code] ??= await fetch();
+  };
+}
+
 export const _deferredLibraries: Readonly<Record<string, () => Promise<void>>> = {
-  ar: () => Promise.resolve(),
+  ar: fetched('ar', () => import('./messagesAr')),
   en: () => Promise.resolve(),
-  es: () => Promise.resolve(),
-  he: () => Promise.resolve(),
-  pt: () => Promise.resolve(),
-  ru: () => Promise.resolve(),
+  es: fetched('es', () => import('./messagesEs')),
+  he: fetched('he', () => import('./messagesHe')),
+  pt: fetched('pt', () => import('./messagesPt')),
+  ru: fetched('ru', () => import('./messagesRu')),
 };
 
 const catalogueInstances = new Map<string, MessageLookup>();
 
+/** The catalogue of a language code of `_deferredLibraries`; its map can be built once its loader has run. */
 function catalogueFor(code: string): MessageLookup {
   let catalogue = catalogueInstances.get(code);
   if (catalogue === undefined) {
-    const module = catalogueModules[code];
-    if (module === undefined) throw new Error(`No catalogue module for "${code}"`);
-    catalogue = new MessageLookup(module.localeName, () => module.buildMessages());
+    catalogue = new MessageLookup(code, () => {
+      const module = catalogueModules[code];
+      if (module === undefined) throw new Error(`The "${code}" catalogue has not been loaded`);
+      return module.buildMessages();
+    });
     catalogueInstances.set(code, catalogue);
   }
   return catalogue;

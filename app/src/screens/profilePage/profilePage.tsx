@@ -1,7 +1,12 @@
+import { lazy, Suspense } from 'react';
 import { S } from '../../generated/l10n';
 import { BarePage } from '../../widgets/barePage';
+import { LoadingBody } from '../../widgets/loadingBody';
 import { PageTitleBar } from '../../widgets/pageTitleBar';
-import { ProfileArea } from './profileArea';
+
+// The profile's body (and the chats holder it reads) comes in a chunk of its own: the chat
+// models that open this page are part of the first screen's code.
+const ProfileArea = lazy(() => import('./profileArea').then((m) => ({ default: m.ProfileArea })));
 
 /**
  * Another user's public profile, given his id, as a full page. It opens from a one-to-one
@@ -14,7 +19,9 @@ export function ProfilePage({ uid }: { uid: string }) {
       bar={<PageTitleBar title={S.of().userProfilePageTitle} />}
       bodySx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
-      <ProfileArea uid={uid} />
+      <Suspense fallback={<LoadingBody />}>
+        <ProfileArea uid={uid} />
+      </Suspense>
     </BarePage>
   );
 }

@@ -203,7 +203,7 @@ describe('typed date of birth', () => {
     await S.load(language);
     const s = S.of();
     const updateUser = vi.spyOn(auth, 'updateUser');
-    renderScreen(store, <RegisterPage />, language);
+    renderScreen(store, <RegisterPage />);
     await typeDate(text());
     await userEvent.type(screen.getByRole('textbox', { name: s.nickname }), 'Cy');
     await userEvent.type(screen.getByRole('textbox', { name: s.bio }), 'x');
@@ -246,7 +246,7 @@ describe('the date picker on a phone, in each language', () => {
       removeEventListener: () => undefined,
     }));
     await S.load(language);
-    renderScreen(store, <RegisterPage />, language);
+    renderScreen(store, <RegisterPage />);
     const group = screen.getByRole('group', { name: S.of().dateOfBirth });
     await userEvent.click(within(group.parentElement!).getByRole('button'));
     const picker = within(await screen.findByRole('dialog'));

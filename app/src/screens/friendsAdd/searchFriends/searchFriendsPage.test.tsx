@@ -217,6 +217,8 @@ describe('the card of a player to add', () => {
     if (!alreadyAdded) await click(addIcon());
     await click(within(cards()[0]).getByRole('button', { name: 'Profile' }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Profile');
+    // The profile's body is fetched with the page, so its read starts once that has arrived.
+    await act(() => vi.dynamicImportSettled());
     expect(FirestoreService.getProfileInfo).toHaveBeenCalledWith('him');
   });
 });

@@ -1,0 +1,93 @@
+// What the benchmarks share: samples into percentiles, a figure printed beside its baseline, and
+// the backend on loopback in this process with the app's own client.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { standardPlugins } from '../backend/src/plugins.js';
+import { createServer, type Backend } from '../backend/src/server.js';
+import { loadSettings } from '../backend/src/settings.js';
+import { getAuth } from '../app/src/platform/auth';
+import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
+import type { WebSocketConstructor } from '../app/src/platform/connection';
+import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
+
+export function percentile(samples: readonly number[], p: number): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+}
+
+export interface Spread {
+  p50: number;
+  p99: number;
+  n: number;
+}
+
+export function spread(samples: readonly number[]): Spread {
+  return { p50: percentile(samples, 50), p99: percentile(samples, 99), n: samples.length };
+}
+
+const ms = (x: number) => (x < 10 ? x.toFixed(3) : x.toFixed(1));
+export const ratio = (figure: number, baseline: number) => (figure / baseline).toPrecision(3);
+
+/** "label: p50 … ms, p99 … ms; baseline p50 … ms, p99 … ms; ratio p50 …, p99 …". */
+export function printSpreads(label: string, figure: Spread, baseline: Spread, baselineName: string): void {
+  console.log(
+    `${label}: p50 ${ms(figure.p50)} ms, p99 ${ms(figure.p99)} ms (n=${figure.n}) | ${baselineName}: ` +
+      `p50 ${ms(baseline.p50)} ms, p99 ${ms(baseline.p99)} ms (n=${baseline.n}) | ratio p50 ` +
+      `${ratio(figure.p50, baseline.p50)}, p99 ${ratio(figure.p99, baseline.p99)}`,
+  );
+}
+
+/** Times `run` `rounds` times after `warm` untimed rounds; milliseconds per round. */
+export async function timeRounds(rounds: number, warm: number, run: (i: number) => unknown): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < warm + rounds; i++) {
+    const t = performance.now();
+    await run(i);
+    if (i >= warm) out.push(performance.now() - t);
+  }
+  return out;
+}
+
+/** A fresh folder under the system's temporary one, removed by `remove`. */
+export function scratchDir(prefix: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), `quorlina-${prefix}-`));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The backend listening on loopback, its data in `dataDir`, serving the app built into `appDir` if given. */
+export async function loopbackBackend(dataDir: string, appDir?: string): Promise<{ backend: Backend; url: string }> {
+  const settings = {
+    // A bench measures the backend's work, not its limits on one client.
+    ...loadSettings({
+      QUORLINA_HTTP_REQUESTS_PER_MINUTE: '1000000',
+      QUORLINA_ACCOUNTS_PER_HOUR: '1000000',
+      QUORLINA_SOCKET_OPS_BURST: '1000000',
+      QUORLINA_SOCKET_OPS_PER_SECOND: '1000000',
+    }),
+    dataDir,
+    appDir: appDir ?? path.join(dataDir, 'no-app'),
+    host: '127.0.0.1',
+    port: 0,
+  };
+  const backend = await createServer(settings, { plugins: standardPlugins({ preloadModels: false }) });
+  return { backend, url: await backend.listen({ port: 0, host: '127.0.0.1' }) };
+}
+
+/** A client of the backend at `url`, connected and signed in as a new guest. */
+export async function guestApp(
+  url: string,
+  name: string,
+  socket: new (url: string) => WebSocket = WebSocket,
+): Promise<CloudApp> {
+  const app = createCloudApp({
+    url,
+    WebSocket: socket as unknown as WebSocketConstructor,
+    sessionStore: memoryKeyValueStore(),
+    name,
+  });
+  await app.connect();
+  await getAuth(app).signInAnonymously();
+  return app;
+}
