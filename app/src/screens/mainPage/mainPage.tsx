@@ -9,6 +9,7 @@ import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { FirestoreService } from '../../services/firestoreService';
 import { proximaFontFamily } from '../../theme';
 import { chatProviderHolder } from '../friendList/chat/chatProvider';
+import { ChatTypeTabPage } from '../friendList/chatTypeTabPage';
 import { assetUrl } from '../../utils/assetUrl';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
 import { cssColor } from '../../widgets/colorValue';
@@ -57,7 +58,7 @@ function TabPlaceholder({ name }: { name: string }) {
  * The four tab pages, in tab order, given what the page had when it started. Building them
  * makes the holders they look up: the friends-and-rooms holder, then the chats holder.
  */
-function buildTabPages(store: HolderStore, _uid: string, _chats: readonly string[]): ReactNode[] {
+function buildTabPages(store: HolderStore, uid: string, chats: readonly string[]): ReactNode[] {
   // The friends-and-rooms holder is looked up here, before the chats holder, once it exists.
   // Until the chat lists come, the page looks the chats holder up itself, so chats are followed
   // (and their push topics subscribed) from the moment the main page starts.
@@ -65,7 +66,7 @@ function buildTabPages(store: HolderStore, _uid: string, _chats: readonly string
   return [
     <TabPlaceholder key="RoomPage" name="RoomPage" />,
     <TabPlaceholder key="AddTabPage" name="AddTabPage" />,
-    <TabPlaceholder key="ChatTypeTabPage" name="ChatTypeTabPage" />,
+    <ChatTypeTabPage key="ChatTypeTabPage" uid={uid} chats={chats} />,
     <TabPlaceholder key="SettingsPage" name="SettingsPage" />,
   ];
 }
