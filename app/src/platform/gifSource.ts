@@ -94,7 +94,14 @@ export function giphySource(apiKey: string, client: GifServiceClient = new Giphy
 
 const offlineChoices: readonly GifChoice[] = offlineGifs.map(({ id, title }) => {
   const gifUrl = assetUrl(`assets/gifs/${id}.gif`);
-  return { id, title, gifUrl, stillUrl: assetUrl(`assets/gifs/${id}_still.gif`), previewUrl: gifUrl, ...offlineGifSize };
+  return {
+    id,
+    title,
+    gifUrl,
+    stillUrl: assetUrl(`assets/gifs/${id}_still.gif`),
+    previewUrl: gifUrl,
+    ...offlineGifSize,
+  };
 });
 
 function offlinePage(choices: readonly GifChoice[], offset: number): GifPage {

@@ -44,12 +44,7 @@ export function openChatPage(navigator: NavigatorState, chats: ChatProvider, cha
   void navigator.pushPage(() => <ChatPage chatId={chat.id} onBack={onBack} />, { name: 'Chat' });
 }
 
-function showFriendWarning(
-  navigator: NavigatorState,
-  title: string,
-  text: string,
-  onOk: () => void,
-): void {
+function showFriendWarning(navigator: NavigatorState, title: string, text: string, onOk: () => void): void {
   const s = S.of();
   void AwesomeDialogWrapper.createWarnAwesomeDialog(navigator, title, text, onOk, {
     btnOkText: s.ok,
@@ -89,10 +84,7 @@ export function ChatCard({ chat, onBack, removeMode }: ChatCardProps) {
   const uuid = authentication?.uuid ?? auth.uid ?? '';
   const title = chats.shieldOn ? chats.getFilteredMessage(chat.title) : chat.title;
 
-  const answerRequest = async (
-    answer: (user: Authentication) => Promise<void>,
-    errorText: string,
-  ): Promise<void> => {
+  const answerRequest = async (answer: (user: Authentication) => Promise<void>, errorText: string): Promise<void> => {
     setWaiting(true);
     try {
       if (authentication === undefined) throw new Error('No signed-in user to answer the request');
@@ -171,7 +163,14 @@ export function ChatCard({ chat, onBack, removeMode }: ChatCardProps) {
         onKeyDown={(e) => {
           if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) onCardPress();
         }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, cursor: chat.accepted ? 'pointer' : 'default' }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          px: 2,
+          py: 1,
+          cursor: chat.accepted ? 'pointer' : 'default',
+        }}
       >
         <ButtonBase
           aria-label={isGroup ? s.groupDetailsMenuDescription : s.userProfilePageTitle}

@@ -343,7 +343,14 @@ function ChatPageBody({ chat, own, auth, chats }: BodyProps) {
   return (
     <BarePage
       bar={<ChatBar title={title} actions={action} />}
-      bodySx={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, backgroundImage: 'none' }}
+      bodySx={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        backgroundImage: 'none',
+        backgroundColor: '#000',
+      }}
     >
       <Box
         aria-hidden
@@ -378,9 +385,7 @@ function ChatPageBody({ chat, own, auth, chats }: BodyProps) {
             </IconButton>
           }
           footer={
-            <Typography
-              sx={{ color: cssColor(grey200), fontSize: 13, textAlign: 'center', pt: 0.5, pb: '4.5px' }}
-            >
+            <Typography sx={{ color: cssColor(grey200), fontSize: 13, textAlign: 'center', pt: 0.5, pb: '4.5px' }}>
               {s.dontShareYourPersonalInformationChatWarning}
             </Typography>
           }

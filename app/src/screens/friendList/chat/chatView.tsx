@@ -96,7 +96,11 @@ function MessageRow({ message, own, showAvatar, props }: RowProps) {
       >
         {message.image !== undefined && messageImageBuilder(message.image, message)}
         {text !== '' &&
-          (messageTextBuilder ? messageTextBuilder(text, message) : <DefaultText text={text} message={message} own={own} />)}
+          (messageTextBuilder ? (
+            messageTextBuilder(text, message)
+          ) : (
+            <DefaultText text={text} message={message} own={own} />
+          ))}
         <Typography
           component="div"
           sx={{ fontSize: 11, mt: 0.25, textAlign: 'end', color: own ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.54)' }}

@@ -38,6 +38,7 @@ export function PlainToast({ message, onDone }: { message: PlainToastMessage | n
             left: '50%',
             transform: 'translate(-50%, -50%)',
             zIndex: 2000,
+            width: 'max-content',
             maxWidth: '85vw',
             px: 2.5,
             py: 1.25,

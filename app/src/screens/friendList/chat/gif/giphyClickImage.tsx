@@ -14,7 +14,8 @@ const pictureStyle = { display: 'block', width: gifDisplayWidth, objectFit: 'cov
 /** The GIF service's credit line on a dark strip under a GIF. */
 export function GifAttributionStrip() {
   return (
-    <Box sx={{ width: gifDisplayWidth, backgroundColor: 'rgba(0, 0, 0, 0.45)', py: '2px', display: 'flex' }}>
+    // The credit sits at the left edge in every language.
+    <Box dir="ltr" sx={{ width: gifDisplayWidth, backgroundColor: 'rgba(0, 0, 0, 0.45)', py: '2px', display: 'flex' }}>
       <img src={assetUrl(gifAttributionPicture)} alt="" style={{ display: 'block', height: 8.8 }} />
     </Box>
   );
