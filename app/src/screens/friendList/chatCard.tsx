@@ -185,7 +185,7 @@ export function ChatCard({ chat, onBack, removeMode }: ChatCardProps) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <ListTileTitle text={title} />
           {subtitle !== '' && (
-            <Box sx={{ whiteSpace: 'pre-line' }}>
+            <Box data-testid="chat-subtitle" sx={{ whiteSpace: 'pre-line' }}>
               <ListTileSubtitle text={subtitle} />
             </Box>
           )}
