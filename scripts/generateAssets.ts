@@ -198,12 +198,18 @@ async function offlineGifFiles(): Promise<void> {
   mkdirSync(dir, { recursive: true });
   for (const { id } of offlineGifs) {
     const frames = await Promise.all(
-      Array.from({ length: gifFrames }, (_, i) => sharp(Buffer.from(gifFrame(id, i / gifFrames))).png().toBuffer()),
+      Array.from({ length: gifFrames }, (_, i) =>
+        sharp(Buffer.from(gifFrame(id, i / gifFrames)))
+          .png()
+          .toBuffer(),
+      ),
     );
     await sharp(frames, { join: { animated: true } })
       .gif({ delay: 90, loop: 0 })
       .toFile(join(dir, `${id}.gif`));
-    await sharp(frames[0]).gif().toFile(join(dir, `${id}_still.gif`));
+    await sharp(frames[0])
+      .gif()
+      .toFile(join(dir, `${id}_still.gif`));
   }
   // The attribution strip's mark: our own lettering of the service's credit line.
   await png(
