@@ -124,28 +124,39 @@ export function ChatCard({ chat, onBack, removeMode }: ChatCardProps) {
       );
     }
     if (chat.accepted) return <FaIcon icon={chat.icon} size={46} color={cssColor(green500)} />;
+    const answers = [
+      {
+        label: 'Accept',
+        glyph: 0xf058,
+        size: 38.5,
+        color: green500,
+        answer: (user: Authentication) => chat.acceptChatRequest(user),
+        errorText: s.errorOccuredAcceptingChatRequest,
+      },
+      {
+        label: 'Decline',
+        glyph: 0xf057,
+        size: 37.5,
+        color: red500,
+        answer: (user: Authentication) => chat.denyChatRequest(user),
+        errorText: s.errorOccuredDecliningChatRequest,
+      },
+    ];
     return (
       <Box sx={{ width: '32%', flexShrink: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
-        <IconButton
-          aria-label="Accept"
-          sx={{ p: 0.25 }}
-          onClick={(e) => {
-            e.stopPropagation();
-            void answerRequest((user) => chat.acceptChatRequest(user), s.errorOccuredAcceptingChatRequest);
-          }}
-        >
-          <FaIcon icon={faRegular(0xf058)} size={38.5} color={cssColor(green500)} />
-        </IconButton>
-        <IconButton
-          aria-label="Decline"
-          sx={{ p: 0.25 }}
-          onClick={(e) => {
-            e.stopPropagation();
-            void answerRequest((user) => chat.denyChatRequest(user), s.errorOccuredDecliningChatRequest);
-          }}
-        >
-          <FaIcon icon={faRegular(0xf057)} size={37.5} color={cssColor(red500)} />
-        </IconButton>
+        {answers.map(({ label, glyph, size, color, answer, errorText }) => (
+          <IconButton
+            key={label}
+            aria-label={label}
+            sx={{ p: 0.25 }}
+            onClick={(e) => {
+              e.stopPropagation();
+              void answerRequest(answer, errorText);
+            }}
+          >
+            <FaIcon icon={faRegular(glyph)} size={size} color={cssColor(color)} />
+          </IconButton>
+        ))}
       </Box>
     );
   };

@@ -1,17 +1,14 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Config } from '../../config/config';
-import { S } from '../../generated/l10n';
 import { crashReportsClient } from '../../platform/crashReports';
-import type { HolderStore } from '../../platform/holders';
 import { FirestoreService } from '../../services/firestoreService';
 import {
   listOf,
   read,
   sendFriendRequest,
   signUp,
-  useTestHost,
   userPath,
   waitForDoc,
   type TestUser,
@@ -22,20 +19,9 @@ import { ChatUser } from './chat/models/chatUser';
 import { SingleChat } from './chat/models/singleChat';
 import { ChatTypeTabPage } from './chatTypeTabPage';
 import { FriendListPage } from './friendListPage';
-import { befriend, chatPath, renderAs, say } from './testing/chatTestKit';
+import { befriend, chatPath, renderAs, say, useChatScreens } from './testing/chatTestKit';
 
-const host = useTestHost();
-let store: HolderStore | undefined;
-
-beforeAll(async () => {
-  await S.load('en');
-});
-
-afterEach(() => {
-  store?.dispose();
-  store = undefined;
-  vi.restoreAllMocks();
-});
+const host = useChatScreens();
 
 interface Fixture {
   accepted?: boolean;
@@ -64,7 +50,6 @@ function fixtureChat(me: TestUser, title: string, { accepted = true, messages = 
 /** The friends tab of `me`, showing the given chats instead of his own. */
 async function friendsTabWith(me: TestUser, chats: SingleChat[]): Promise<ChatProvider> {
   const shown = await renderAs(me, <ChatTypeTabPage uid={me.uid} chats={[]} />);
-  store = shown.store;
   act(() => {
     for (const chat of chats) shown.chats.singleChats.set(chat.id, chat);
     shown.chats.notifyListeners();
@@ -178,7 +163,6 @@ describe('ChatCard requests and friendships against the backend', () => {
     const friend = await signUp(host, { name: 'Asker' });
     const chatId = await sendFriendRequest(friend, me);
     const shown = await renderAs(me, <FriendListPage />, 1);
-    store = shown.store;
     return { friend, chatId, chats: shown.chats };
   }
 
@@ -230,8 +214,7 @@ describe('ChatCard requests and friendships against the backend', () => {
       const me = await signUp(host, { name: 'Me' });
       const friend = await signUp(host, { name: 'Friend' });
       const chatId = await befriend(friend, me);
-      const shown = await renderAs(me, <FriendListPage />, 1);
-      store = shown.store;
+      await renderAs(me, <FriendListPage />, 1);
       await userEvent.click(screen.getByRole('button', { name: 'REMOVE' }));
 
       await userEvent.click(screen.getByRole('button', { name: title }));
@@ -255,8 +238,7 @@ describe('ChatCard requests and friendships against the backend', () => {
     const me = await signUp(host, { name: 'Me' });
     const friend = await signUp(host, { name: 'Friend' });
     const chatId = await befriend(friend, me);
-    const shown = await renderAs(me, <FriendListPage />, 1);
-    store = shown.store;
+    await renderAs(me, <FriendListPage />, 1);
     await say(friend, chatPath(chatId), 'just now');
     await vi.waitFor(() => expect(screen.getByTestId('chat-subtitle').textContent).toMatch(/^just now\n/));
   });

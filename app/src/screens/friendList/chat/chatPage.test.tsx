@@ -1,10 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Config } from '../../../config/config';
-import { S } from '../../../generated/l10n';
 import { CloudError, DocumentReference, Timestamp } from '../../../platform/database';
-import type { HolderStore } from '../../../platform/holders';
 import { FirestoreService } from '../../../services/firestoreService';
 import { FirestoreServiceGroups } from '../../../services/firestoreServiceGroups';
 import {
@@ -13,26 +11,14 @@ import {
   firstValues,
   read,
   signUp,
-  useTestHost,
   waitForDoc,
   type TestUser,
 } from '../../../services/testing/serviceTestKit';
 import { FriendListPage } from '../friendListPage';
-import { befriend, chatPath, groupPath, renderAs, say } from '../testing/chatTestKit';
+import { befriend, chatPath, groupPath, renderAs, say, useChatScreens } from '../testing/chatTestKit';
 import { ChatPage, maxMessageLength } from './chatPage';
 
-const host = useTestHost();
-let store: HolderStore | undefined;
-
-beforeAll(async () => {
-  await S.load('en');
-});
-
-afterEach(() => {
-  store?.dispose();
-  store = undefined;
-  vi.restoreAllMocks();
-});
+const host = useChatScreens();
 
 /** `me` and a friend with an accepted chat, `me`'s friends list on screen with the chat open. */
 async function openChat(friendName = 'Friend', ...friendSays: Parameters<typeof say>[2][]) {
@@ -41,7 +27,6 @@ async function openChat(friendName = 'Friend', ...friendSays: Parameters<typeof 
   const chatId = await befriend(friend, me);
   if (friendSays.length > 0) await say(friend, chatPath(chatId), ...friendSays);
   const shown = await renderAs(me, <FriendListPage />, 1);
-  store = shown.store;
   await vi.waitFor(() => expect(shown.chats.singleChats.get(chatId)?.messages).toHaveLength(friendSays.length));
   await userEvent.click(screen.getByRole('button', { name: friendName }));
   await screen.findByRole('button', { name: 'Send' });
@@ -218,8 +203,7 @@ describe('ChatPage of a group', () => {
     actAs(gone);
     await FirestoreServiceGroups.deleteFriendFromGroup(groupId, gone.uid);
 
-    const shown = await renderAs(me, <ChatPage chatId={groupId} onBack={() => undefined} />, 0, 1);
-    store = shown.store;
+    await renderAs(me, <ChatPage chatId={groupId} onBack={() => undefined} />, 0, 1);
     await vi.waitFor(() => expect(shownTexts()).toEqual(['from the lead', 'bye all', 'from me']));
     const rows = [...document.querySelectorAll('[data-item-index]')].map((row) => {
       const name = row.querySelector<HTMLElement>('[data-testid="sender-name"]');

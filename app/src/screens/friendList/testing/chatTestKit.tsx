@@ -4,16 +4,41 @@
  */
 import type { ReactElement, ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { vi, expect } from 'vitest';
+import { afterEach, beforeAll, expect, vi } from 'vitest';
 import { authProviderHolder } from '../../../authentication/authProvider';
 import { Config } from '../../../config/config';
+import { S } from '../../../generated/l10n';
 import { FieldValue, getDatabase } from '../../../platform/database';
 import { HolderStore } from '../../../platform/holders';
 import { FirestoreService } from '../../../services/firestoreService';
-import { actAs, firstValues, sendFriendRequest, type TestUser } from '../../../services/testing/serviceTestKit';
+import {
+  actAs,
+  firstValues,
+  sendFriendRequest,
+  useTestHost,
+  type TestUser,
+} from '../../../services/testing/serviceTestKit';
 import { Message, messageToMap } from '../../../utils/models/message';
 import { renderScreen } from '../../testing/renderScreen';
 import { chatProviderHolder } from '../chat/chatProvider';
+
+const mounted: HolderStore[] = [];
+
+/**
+ * The file's backend, English texts, and after each test the holders of the screens it mounted
+ * disposed and its spies restored.
+ */
+export function useChatScreens() {
+  const host = useTestHost();
+  beforeAll(async () => {
+    await S.load('en');
+  });
+  afterEach(() => {
+    for (const store of mounted.splice(0)) store.dispose();
+    vi.restoreAllMocks();
+  });
+  return host;
+}
 
 /** A request from `from` that `to` has accepted; answers the chat's id. */
 export async function befriend(from: TestUser, to: TestUser): Promise<string> {
@@ -59,6 +84,7 @@ function RoomForLists({ children }: { children: ReactNode }) {
 export async function renderAs(user: TestUser, home: ReactElement, chatCount = 0, groupCount = 0) {
   actAs(user);
   const store = new HolderStore();
+  mounted.push(store);
   const auth = store.lookup(authProviderHolder);
   await vi.waitFor(() => expect(auth.authentication?.uuid).toBe(user.uid));
   const chats = store.lookup(chatProviderHolder);
