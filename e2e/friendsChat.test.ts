@@ -147,6 +147,8 @@ describe('friends and chats', () => {
 
     // A GIF from the shipped ones: a still with its play mark on both sides until tapped.
     await ann.page.locator('button[aria-label="GIF"]').click();
+    await ann.page.getByRole('button', { name: 'Party time confetti' }).waitFor();
+    await settledShot(ann.page, 'gif-picker');
     await ann.page.getByRole('button', { name: 'Party time confetti' }).click();
     const benGif = ben.page.locator('[data-item-index]').getByRole('button', { name: 'GIF', pressed: false });
     await benGif.waitFor();
@@ -198,7 +200,7 @@ describe('friends and chats', () => {
     // Ann removes Ben: the chat leaves both lists; Ben's open page turns into the deleted one.
     await leaveChat(ann.page);
     await ann.page.getByRole('button', { name: 'REMOVE' }).click();
-    await shot(ann.page, 'friends-remove-mode');
+    await settledShot(ann.page, 'friends-remove-mode');
     await ann.page.getByRole('button', { name: 'REMOVING' }).click();
     await ann.page.getByRole('button', { name: 'No' }).click();
     await ann.page.getByRole('button', { name: 'REMOVING' }).click();
