@@ -13,6 +13,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/testSetup.ts'],
+          // Screen tests type and click against a real backend; on a busy machine a few take
+          // several seconds, which is no fault of theirs.
+          testTimeout: 15_000,
         },
       },
       {

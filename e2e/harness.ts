@@ -138,7 +138,8 @@ export async function register(
 
 /** The signed-in account's id, as the app keeps its session. */
 export async function uidOf(page: Page): Promise<string> {
-  const raw = await page.evaluate(() => localStorage.getItem('quorlina_session'));
+  // As text, so that the benchmarks, checked without the browser's types, can use this file too.
+  const raw = await page.evaluate<string | null>("localStorage.getItem('quorlina_session')");
   return (JSON.parse(raw ?? '{}') as { user?: { uid?: string } }).user?.uid ?? '';
 }
 

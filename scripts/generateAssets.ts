@@ -8,6 +8,7 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { offlineGifs, offlineGifSize } from '../app/src/platform/offlineGifs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = join(root, 'app', 'public');
@@ -138,6 +139,89 @@ function googleStyleMark(): string {
   <path d="M92 44 A36 36 0 1 0 100 72 L66 72" fill="none" stroke="#3F6FD8" stroke-width="15" stroke-linecap="round" stroke-linejoin="round"/>`;
 }
 
+// --- the offline GIF source's GIFs: short loops of our own characters -------------------------
+
+const gifFrames = 10;
+
+/** One frame (`t` runs from 0 to 1 over the loop) of the GIF with `id`, on a 240 by 180 stage. */
+function gifFrame(id: string, t: number): string {
+  const { width, height } = offlineGifSize;
+  const wave = Math.sin(t * 2 * Math.PI);
+  const caption = (text: string, size = 30, y = 166) =>
+    `<text x="${width / 2}" y="${y}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="700" font-size="${size}" fill="#fff" stroke="#1B1F3B" stroke-width="3" paint-order="stroke">${text}</text>`;
+  const actor = (color: string, x: number, y: number, scale: number, rotate = 0) =>
+    `<g transform="translate(${x} ${y}) rotate(${rotate}) scale(${scale}) translate(-128 -150)">${character(color, `${id}${Math.round(t * 100)}`)}</g>`;
+  let body: string;
+  switch (id) {
+    case 'hello':
+      body = actor(avatarColors[7], 120, 92 + wave * 8, 0.52, wave * 10) + caption('HELLO!');
+      break;
+    case 'gg': {
+      const size = 64 + wave * 10;
+      let stars = '';
+      for (let i = 0; i < 6; i++) {
+        const a = (i / 6 + t) * 2 * Math.PI;
+        stars += `<circle cx="${(120 + Math.cos(a) * 86).toFixed(1)}" cy="${(84 + Math.sin(a) * 56).toFixed(1)}" r="6" fill="#FFC107"/>`;
+      }
+      body = stars + caption('GG', size, 84 + size / 3);
+      break;
+    }
+    case 'party': {
+      let confetti = '';
+      const colors = ['#EF5350', '#FDD835', '#42A5F5', '#9CCC65', '#AB47BC'];
+      for (let i = 0; i < 14; i++) {
+        const y = ((i * 37 + t * height) % height).toFixed(1);
+        confetti += `<rect x="${(i * 53) % width}" y="${y}" width="8" height="12" fill="${colors[i % colors.length]}" transform="rotate(${(i * 40 + t * 360) % 360} ${(i * 53) % width} ${y})"/>`;
+      }
+      body = actor(avatarColors[10], 120, 96 - Math.abs(wave) * 12, 0.5) + confetti + caption('PARTY!');
+      break;
+    }
+    case 'spin':
+      body = actor(avatarColors[4], 120, 90, 0.55, t * 360) + caption('SPIN');
+      break;
+    case 'sad': {
+      const tear = (t * 60).toFixed(1);
+      body =
+        actor(avatarColors[5], 120, 92, 0.52) +
+        `<path d="M96 ${88 + Number(tear)} q6 10 0 14 q-6 -4 0 -14 z" fill="#42A5F5"/>` +
+        caption('NOOO');
+      break;
+    }
+    default:
+      body = actor(avatarColors[1], 120 + wave * 10, 92, 0.52, wave * 6) + caption('LOL');
+  }
+  return svg(width, height, `<rect width="${width}" height="${height}" fill="#16224A"/>${body}`);
+}
+
+async function offlineGifFiles(): Promise<void> {
+  const dir = join(assets, 'gifs');
+  mkdirSync(dir, { recursive: true });
+  for (const { id } of offlineGifs) {
+    const frames = await Promise.all(
+      Array.from({ length: gifFrames }, (_, i) =>
+        sharp(Buffer.from(gifFrame(id, i / gifFrames)))
+          .png()
+          .toBuffer(),
+      ),
+    );
+    await sharp(frames, { join: { animated: true } })
+      .gif({ delay: 90, loop: 0 })
+      .toFile(join(dir, `${id}.gif`));
+    await sharp(frames[0])
+      .gif()
+      .toFile(join(dir, `${id}_still.gif`));
+  }
+  // The attribution strip's mark: our own lettering of the service's credit line.
+  await png(
+    join(dir, 'attribution.png'),
+    svg(
+      264,
+      36,
+      `<text x="0" y="27" font-family="DejaVu Sans, sans-serif" font-weight="700" font-size="24" fill="#fff">POWERED BY GIPHY</text>`,
+    ),
+  );
+}
+
 const fontSubsets: Record<string, string> = {
   cyrillic: 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116',
   'latin-ext':
@@ -204,6 +288,7 @@ async function main(): Promise<void> {
     svg(64, 64, `<g transform="scale(0.25)">${character(avatarColors[7], 'fav')}</g>`),
   );
 
+  await offlineGifFiles();
   copyFonts();
   console.log(`pictures and fonts written to ${publicDir}`);
 }

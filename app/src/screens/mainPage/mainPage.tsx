@@ -14,6 +14,7 @@ import { AddTabPage } from '../friendsAdd/addTabPage';
 import { friendsRoomsProviderHolder } from '../friendsAdd/friendsRoomsProvider';
 import { RoomPage } from '../roomPage/roomPage';
 import { SettingsPage } from '../settingsPage/settingsPage';
+import { ChatTypeTabPage } from '../friendList/chatTypeTabPage';
 import { assetUrl } from '../../utils/assetUrl';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
 import { cssColor } from '../../widgets/colorValue';
@@ -53,24 +54,19 @@ const tabItems: readonly TabItem[] = [
 /** The tab that a new main page opens on: Add Friends. */
 export const initialTabIndex = 1;
 
-/** Stands for a tab whose page comes with a later piece of work; its body is empty. */
-function TabPlaceholder({ name }: { name: string }) {
-  return <Box data-tab-page={name} sx={{ height: '100%' }} />;
-}
-
 /**
  * The four tab pages, in tab order, given what the page had when it started. Building them
  * makes the holders they look up: the friends-and-rooms holder, then the chats holder.
  */
-function buildTabPages(store: HolderStore, _uid: string, _chats: readonly string[]): ReactNode[] {
+function buildTabPages(store: HolderStore, uid: string, chats: readonly string[]): ReactNode[] {
   store.lookup(friendsRoomsProviderHolder);
-  // Until the chat lists come, the page looks the chats holder up itself, so chats are followed
-  // (and their push topics subscribed) from the moment the main page starts.
+  // Looked up here rather than by the friends tab when it first draws, so chats are followed (and
+  // their push topics subscribed) from the moment the main page starts.
   store.lookup(chatProviderHolder);
   return [
     <RoomPage key="RoomPage" />,
     <AddTabPage key="AddTabPage" />,
-    <TabPlaceholder key="ChatTypeTabPage" name="ChatTypeTabPage" />,
+    <ChatTypeTabPage key="ChatTypeTabPage" uid={uid} chats={chats} />,
     <SettingsPage key="SettingsPage" />,
   ];
 }

@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { Authentication } from '../app/src/authentication/authentication';
+import { getAuth } from '../app/src/platform/auth';
+import { createCloudApp, setDefaultCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
+import type { WebSocketConstructor } from '../app/src/platform/connection';
+import { getDatabase } from '../app/src/platform/database';
+import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
+import { FirestoreService } from '../app/src/services/firestoreService';
+import { User } from '../app/src/utils/models/user';
+import {
+  launchBrowser,
+  openAppPage,
+  register,
+  shot,
+  signInAsGuest,
+  startBackend,
+  uidOf,
+  type RunningBackend,
+} from './harness';
+
+let backend: RunningBackend;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const clients: CloudApp[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of clients) await c.close().catch(() => undefined);
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.stop();
+});
+
+interface Player {
+  page: Page;
+  name: string;
+  uid: string;
+}
+
+async function newPlayer(name: string): Promise<Player> {
+  const page = await openAppPage(browser, backend.url);
+  contexts.push(page.context());
+  await signInAsGuest(page);
+  await register(page, name);
+  return { page, name, uid: await uidOf(page) };
+}
+
+/**
+ * The player's own account through the app's client in this process, signed in with the
+ * session his browser keeps, for the one step the journey takes outside the chat screens: the
+ * friend request, which the add-friends tab sends.
+ */
+async function sendFriendRequest(from: Player, to: Player): Promise<void> {
+  const session = await from.page.evaluate(() => localStorage.getItem('quorlina_session'));
+  const name = `${from.name}${clients.length}`;
+  const store = memoryKeyValueStore();
+  store.setItem(`quorlina_session_${name}`, session ?? '');
+  const app = createCloudApp({
+    url: backend.url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    sessionStore: store,
+    name,
+  });
+  clients.push(app);
+  // The account client resumes the stored session when the socket opens, so it comes first.
+  expect(getAuth(app).currentUser?.uid).toBe(from.uid);
+  await app.connect();
+  setDefaultCloudApp(app);
+  const own = await getDatabase(app).collection('users').doc(from.uid).get();
+  const auth = Authentication.fromUserDocument(from.uid, own.data() ?? {});
+  await FirestoreService.addUserToFriends(auth, new User(to.name, '', to.uid, '', 0));
+}
+
+async function stored(path: string): Promise<Map<string, unknown> | undefined> {
+  return (await backend.backend.documents.get('server', path)).doc?.fields as Map<string, unknown> | undefined;
+}
+
+const friendsTab = (page: Page) => page.getByRole('button', { name: 'Friends' });
+const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const toast = (page: Page) => page.getByRole('status');
+const messageInput = (page: Page) => page.locator('textarea:not([aria-hidden])');
+/** A message of the open chat page. */
+const shownMessage = (page: Page, text: string) => page.locator('[data-item-index]').getByText(text, { exact: true });
+
+async function say(page: Page, text: string): Promise<void> {
+  await messageInput(page).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+/** The messages of the open chat page, top to bottom. */
+async function shownTexts(page: Page): Promise<string[]> {
+  return page.locator('[data-item-index] [dir=auto]').allInnerTexts();
+}
+
+/** A screenshot once the page's transitions (a dialog's scale-in, a toast's fade) have run. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await shot(page, name);
+}
+
+async function leaveChat(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
+describe('friends and chats', () => {
+  it('two friends accept, chat live, send a GIF, report, remove and block', async () => {
+    const ann = await newPlayer('Ann');
+    const ben = await newPlayer('Ben');
+    await friendsTab(ann.page).click();
+    await friendsTab(ben.page).click();
+
+    // The request shows on Ben's side only, as a request to answer; Ann sees an ordinary chat.
+    await sendFriendRequest(ann, ben);
+    await toast(ben.page).getByText('New friend request!').waitFor();
+    await ben.page.getByRole('button', { name: 'Accept' }).waitFor();
+    await card(ann.page, 'Ben').waitFor();
+    expect(await toast(ann.page).count()).toBe(0);
+    await shot(ben.page, 'friends-request');
+    await ben.page.getByRole('button', { name: 'Accept' }).click();
+    await card(ben.page, 'Ann').waitFor();
+    await shot(ben.page, 'friends-accepted');
+
+    // Ann writes while Ben is on his list: a toast for him, the card's last line, none for Ann.
+    await card(ann.page, 'Ben').click();
+    await say(ann.page, 'Hi Ben!');
+    await toast(ben.page).getByText('Hi Ben!').waitFor();
+    await card(ben.page, 'Ann').getByText('Hi Ben!').waitFor();
+    expect(await toast(ann.page).count()).toBe(0);
+    await shot(ben.page, 'friends-last-message');
+
+    // With the chat open, messages arrive on the page and no toast shows.
+    await card(ben.page, 'Ann').click();
+    await shownMessage(ben.page, 'Hi Ben!').waitFor();
+    await toast(ben.page).waitFor({ state: 'detached' });
+    await say(ben.page, 'Hey <b>Ann</b> & co');
+    await shownMessage(ann.page, 'Hey <b>Ann</b> & co').waitFor();
+    await say(ann.page, 'and back');
+    await shownMessage(ben.page, 'and back').waitFor();
+    expect(await toast(ben.page).count()).toBe(0);
+    expect(await shownTexts(ben.page)).toEqual(['Hi Ben!', 'Hey <b>Ann</b> & co', 'and back']);
+
+    // A GIF from the shipped ones: a still with its play mark on both sides until tapped.
+    await ann.page.locator('button[aria-label="GIF"]').click();
+    await ann.page.getByRole('button', { name: 'Party time confetti' }).waitFor();
+    await settledShot(ann.page, 'gif-picker');
+    await ann.page.getByRole('button', { name: 'Party time confetti' }).click();
+    const benGif = ben.page.locator('[data-item-index]').getByRole('button', { name: 'GIF', pressed: false });
+    await benGif.waitFor();
+    await ann.page.getByTestId('gif-play-mark').waitFor();
+    await shot(ann.page, 'chat-gif-sent');
+    await benGif.click();
+    const playing = ben.page.locator('img[src$="/assets/gifs/party.gif"]');
+    await playing.waitFor();
+    await vi.waitFor(async () => expect(await playing.evaluate((img: HTMLImageElement) => img.complete)).toBe(true));
+    await shot(ben.page, 'chat-gif-playing');
+    const messages = (await stored(`chats/${await chatIdOf(ann)}`))?.get('messages') as Map<string, unknown>[];
+    const gif = messages[messages.length - 1];
+    expect([
+      gif.get('text'),
+      gif.get('image'),
+      (gif.get('customProps') as Map<string, unknown>).get('stillGif'),
+    ]).toEqual(['', '/assets/gifs/party.gif', '/assets/gifs/party_still.gif']);
+
+    // Ann reports Ben with the last messages of the chat.
+    await ann.page.getByRole('button', { name: 'User Report' }).click();
+    await ann.page.getByRole('textbox', { name: 'Reason' }).fill('rude <again>');
+    await settledShot(ann.page, 'chat-report-dialog');
+    await ann.page.getByRole('button', { name: 'Yes' }).click();
+    await toast(ann.page).getByText('Our team will check the case').waitFor();
+    await settledShot(ann.page, 'chat-report-toast');
+    await vi.waitFor(async () => {
+      const report = (await stored(`report/${ben.uid}`))?.get(ann.uid) as Map<string, unknown> | undefined;
+      expect(report?.get('reason')).toBe('rude <again>');
+      expect((report?.get('messages') as unknown[]).length).toBe(4);
+    });
+
+    // The same chat in Hebrew, right to left.
+    const hebrew = await browser.newContext({
+      locale: 'he-IL',
+      viewport: { width: 390, height: 844 },
+      storageState: await ann.page.context().storageState(),
+    });
+    contexts.push(hebrew);
+    const annHe = await hebrew.newPage();
+    await annHe.goto(backend.url);
+    await annHe.getByRole('button', { name: 'חברים' }).click();
+    await card(annHe, 'Ben').waitFor();
+    await shot(annHe, 'friends-hebrew');
+    await card(annHe, 'Ben').click();
+    await shownMessage(annHe, 'and back').waitFor();
+    await shot(annHe, 'chat-hebrew');
+    await hebrew.close();
+
+    // Ann removes Ben: the chat leaves both lists; Ben's open page turns into the deleted one.
+    await leaveChat(ann.page);
+    await ann.page.getByRole('button', { name: 'REMOVE' }).click();
+    await settledShot(ann.page, 'friends-remove-mode');
+    await ann.page.getByRole('button', { name: 'REMOVING' }).click();
+    await ann.page.getByRole('button', { name: 'No' }).click();
+    await ann.page.getByRole('button', { name: 'REMOVING' }).click();
+    await settledShot(ann.page, 'friends-remove-warning');
+    await ann.page.getByRole('button', { name: 'Ok' }).click();
+    await card(ann.page, 'Ben').waitFor({ state: 'detached' });
+    await ben.page.getByRole('heading', { name: 'DELETED!' }).waitFor();
+    await shot(ben.page, 'chat-deleted');
+    await leaveChat(ben.page);
+    await card(ben.page, 'Ann').waitFor({ state: 'detached' });
+
+    // Ben asks again, Ann accepts and blocks him: gone from both lists, Ben on her block list.
+    await sendFriendRequest(ben, ann);
+    await toast(ann.page).getByText('New friend request!').waitFor();
+    await ann.page.getByRole('button', { name: 'Accept' }).click();
+    await card(ann.page, 'Ben').waitFor();
+    await card(ben.page, 'Ann').waitFor();
+    await ann.page.getByRole('button', { name: 'BLOCKING' }).click();
+    await ann.page.getByRole('button', { name: 'Ok' }).click();
+    await card(ann.page, 'Ben').waitFor({ state: 'detached' });
+    await card(ben.page, 'Ann').waitFor({ state: 'detached' });
+    expect((await stored(`users/${ann.uid}`))?.get('blockedUsers')).toEqual([ben.uid]);
+    await shot(ann.page, 'friends-after-block');
+  });
+});
+
+async function chatIdOf(player: Player): Promise<string> {
+  const chats = (await stored(`users/${player.uid}`))?.get('chats') as string[];
+  return chats[0];
+}
