@@ -116,6 +116,17 @@ describe('MainPage tabs', () => {
     expect(after.map((p) => getComputedStyle(p).visibility)).toEqual(['hidden', 'hidden', 'visible', 'hidden']);
   });
 
+  it('hides its shown tab too while a page covers it', async () => {
+    const auth = await registeredUser({ primaryLanguage: 'en' });
+    renderMain(auth);
+    const shown = () => getComputedStyle(screen.getAllByRole('tabpanel', { hidden: true })[1]).visibility;
+    expect(shown()).toBe('visible');
+    act(() => void navigator.pushPage(() => <p>over</p>));
+    expect(shown()).toBe('hidden');
+    act(() => navigator.pop());
+    expect(shown()).toBe('visible');
+  });
+
   it('takes the keyboard focus away before switching, also on the tab already selected', async () => {
     const auth = await registeredUser({ primaryLanguage: 'en' });
     renderMain(auth);

@@ -227,7 +227,8 @@ export function MainPage({ uid, chats, pushes }: MainPageProps) {
               role="tabpanel"
               aria-hidden={!shown || undefined}
               inert={!shown}
-              sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: shown ? 'visible' : 'hidden' }}
+              // The shown tab takes its visibility from the page, so a page pushed over the main page hides it too.
+              sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: shown ? undefined : 'hidden' }}
             >
               {/* A tab that fails to build leaves the bars and the other tabs usable. */}
               <ViewErrorBoundary>{page}</ViewErrorBoundary>
