@@ -123,7 +123,7 @@ describe('MainPage tabs', () => {
     expect(shown()).toBe('visible');
     act(() => void navigator.pushPage(() => <p>over</p>));
     expect(shown()).toBe('hidden');
-    act(() => navigator.pop());
+    act(() => void navigator.pop());
     expect(shown()).toBe('visible');
   });
 
