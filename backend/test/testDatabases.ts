@@ -1,0 +1,85 @@
+/**
+ * The stores the contract tests run against: SQLite always, PostgreSQL when
+ * `QUORLINA_TEST_DATABASE_URL` names a server the tests may make databases on (`.ci/run` starts
+ * one). Every `open()` gives an empty database of its own, so tests never meet each other's rows.
+ *
+ *   describe.each(testEngines)('accounts on $name', (engine) => { ... await engine.open() ... })
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll } from 'vitest';
+import { openBackendDatabase, type BackendDatabase } from '../src/database/backendDatabase.js';
+
+export const TEST_DATABASE_URL = process.env.QUORLINA_TEST_DATABASE_URL?.trim() || null;
+
+/** Why the PostgreSQL tests did not run, or null when they do. */
+export const POSTGRES_SKIPPED =
+  TEST_DATABASE_URL === null ? 'PostgreSQL tests skipped: QUORLINA_TEST_DATABASE_URL is not set' : null;
+
+export interface OpenedTestDatabase {
+  database: BackendDatabase;
+  /** The same stores opened again, as by a restart or a second instance. */
+  openAgain(): Promise<BackendDatabase>;
+}
+
+export interface TestEngine {
+  name: 'SQLite' | 'PostgreSQL';
+  open(): Promise<OpenedTestDatabase>;
+}
+
+const opened: BackendDatabase[] = [];
+const folders: string[] = [];
+afterAll(async () => {
+  for (const d of opened.splice(0)) await d.close();
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+});
+
+async function keep(database: Promise<BackendDatabase>): Promise<BackendDatabase> {
+  const d = await database;
+  opened.push(d);
+  return d;
+}
+
+export function testFolder(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorlina-store-'));
+  folders.push(dir);
+  return dir;
+}
+
+/** A new empty database on the test server; answers its address. */
+export async function createTestDatabase(): Promise<string> {
+  if (TEST_DATABASE_URL === null) throw new Error(POSTGRES_SKIPPED ?? '');
+  const name = `quorlina_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const sqlite: TestEngine = {
+  name: 'SQLite',
+  async open() {
+    const dataDir = testFolder();
+    const settings = { dataDir, databaseUrl: null };
+    return { database: await keep(openBackendDatabase(settings)), openAgain: () => keep(openBackendDatabase(settings)) };
+  },
+};
+
+const postgres: TestEngine = {
+  name: 'PostgreSQL',
+  async open() {
+    const settings = { dataDir: testFolder(), databaseUrl: await createTestDatabase() };
+    return { database: await keep(openBackendDatabase(settings)), openAgain: () => keep(openBackendDatabase(settings)) };
+  },
+};
+
+export const testEngines: readonly TestEngine[] = TEST_DATABASE_URL === null ? [sqlite] : [sqlite, postgres];
