@@ -8,16 +8,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll } from 'vitest';
 import { openBackendDatabase, type BackendDatabase } from '../src/database/backendDatabase.js';
+import { createTestDatabase, TEST_DATABASE_URL } from './testPostgres.js';
 
-export const TEST_DATABASE_URL = process.env.QUORLINA_TEST_DATABASE_URL?.trim() || null;
-
-/** Why the PostgreSQL tests did not run, or null when they do. */
-export const POSTGRES_SKIPPED =
-  TEST_DATABASE_URL === null ? 'PostgreSQL tests skipped: QUORLINA_TEST_DATABASE_URL is not set' : null;
+export { POSTGRES_SKIPPED, TEST_DATABASE_URL } from './testPostgres.js';
 
 export interface OpenedTestDatabase {
   database: BackendDatabase;
@@ -47,22 +42,6 @@ export function testFolder(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorlina-store-'));
   folders.push(dir);
   return dir;
-}
-
-/** A new empty database on the test server; answers its address. */
-export async function createTestDatabase(): Promise<string> {
-  if (TEST_DATABASE_URL === null) throw new Error(POSTGRES_SKIPPED ?? '');
-  const name = `quorlina_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 const sqlite: TestEngine = {

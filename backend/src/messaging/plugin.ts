@@ -42,9 +42,7 @@ export function messagingPlugin(): BackendPlugin {
     const { webPush } = backend.settings;
     const store = SubscriptionStore.open(backend.database);
     const keys = await loadOrCreateVapidKeys(webPush.vapidKeys, backend.database.secrets);
-    const sender = new WebPushSender(keys, webPush, (endpoint) => {
-      store.removePushEndpoint(endpoint).catch(() => undefined);
-    });
+    const sender = new WebPushSender(keys, webPush, (endpoint) => store.removePushEndpoint(endpoint));
     const service = new MessagingService(
       store,
       backend.documents,

@@ -59,6 +59,8 @@ export class MessagingService {
   private readonly onScreen = new Set<Session>();
   private readonly stopObserving: () => void;
   private readonly stopHearing: () => void;
+  /** Messages being handed on (their subscribers read), for pushesSettled. */
+  private readonly sending = new Set<Promise<unknown>>();
   private closed = false;
 
   constructor(
@@ -148,9 +150,10 @@ export class MessagingService {
     return this.store.pushOf(installationId);
   }
 
-  /** Resolves once every Web Push request started so far has ended. */
-  pushesSettled(): Promise<void> {
-    return this.webPush.whenIdle();
+  /** Resolves once every message sent so far has been handed on and its Web Push requests have ended. */
+  async pushesSettled(): Promise<void> {
+    await Promise.all([...this.sending]);
+    await this.webPush.whenIdle();
   }
 
   /**
@@ -158,7 +161,17 @@ export class MessagingService {
    * Push (from this instance alone) to the browsers of closed apps. Answers the number of sockets
    * of this instance it reached.
    */
-  async send(topic: string, message: PushMessage): Promise<number> {
+  send(topic: string, message: PushMessage): Promise<number> {
+    const sent = this.sendNow(topic, message);
+    const settled: Promise<unknown> = sent.then(
+      () => this.sending.delete(settled),
+      () => this.sending.delete(settled),
+    );
+    this.sending.add(settled);
+    return sent;
+  }
+
+  private async sendNow(topic: string, message: PushMessage): Promise<number> {
     if (this.closed) return 0;
     const news = JSON.stringify({ topic, message: { notification: message.notification, data: message.data } });
     if (Buffer.byteLength(news) <= MAX_BUS_PAYLOAD_BYTES) {

@@ -41,7 +41,7 @@ export interface PushTarget extends BrowserPushSubscription {
   uid: string;
 }
 
-interface PushRow {
+export interface PushRow {
   installation_id: string;
   uid: string;
   endpoint: string;
@@ -49,7 +49,14 @@ interface PushRow {
   auth: string;
 }
 
-function targetOf(r: PushRow): PushTarget {
+/** Statements also used by readers of the tables in tests. */
+export const SubscriptionSql = {
+  topicsOf: 'SELECT topic FROM topic_subscriptions WHERE installation_id = ? ORDER BY topic',
+  remove: 'DELETE FROM topic_subscriptions WHERE installation_id = ? AND topic = ? AND uid = ?',
+  pushOf: 'SELECT installation_id, uid, endpoint, p256dh, auth FROM push_subscriptions WHERE installation_id = ?',
+} as const;
+
+export function targetOf(r: PushRow): PushTarget {
   return { installationId: r.installation_id, uid: r.uid, endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth };
 }
 
@@ -114,11 +121,7 @@ export class SubscriptionStore {
 
   /** Only the account that holds the row can take it out. */
   async remove(installationId: string, topic: string, uid: string): Promise<void> {
-    await this.db.run('DELETE FROM topic_subscriptions WHERE installation_id = ? AND topic = ? AND uid = ?', [
-      installationId,
-      topic,
-      uid,
-    ]);
+    await this.db.run(SubscriptionSql.remove, [installationId, topic, uid]);
   }
 
   async subscribersOf(topic: string): Promise<Subscriber[]> {
@@ -130,10 +133,7 @@ export class SubscriptionStore {
   }
 
   async topicsOf(installationId: string): Promise<string[]> {
-    const rows = await this.db.all<{ topic: string }>(
-      'SELECT topic FROM topic_subscriptions WHERE installation_id = ? ORDER BY topic',
-      [installationId],
-    );
+    const rows = await this.db.all<{ topic: string }>(SubscriptionSql.topicsOf, [installationId]);
     return rows.map((r) => r.topic);
   }
 
@@ -193,10 +193,7 @@ export class SubscriptionStore {
   }
 
   async pushOf(installationId: string): Promise<PushTarget | null> {
-    const row = await this.db.get<PushRow>(
-      'SELECT installation_id, uid, endpoint, p256dh, auth FROM push_subscriptions WHERE installation_id = ?',
-      [installationId],
-    );
+    const row = await this.db.get<PushRow>(SubscriptionSql.pushOf, [installationId]);
     return row ? targetOf(row) : null;
   }
 
