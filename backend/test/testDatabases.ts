@@ -11,6 +11,8 @@ import path from 'node:path';
 import { afterAll } from 'vitest';
 import { openBackendDatabase, type BackendDatabase } from '../src/database/backendDatabase.js';
 import { createTestDatabase, TEST_DATABASE_URL } from './testPostgres.js';
+import { openDocumentStore } from '../src/store/openStore.js';
+import type { DocumentStore } from '../src/store/types.js';
 
 export { POSTGRES_SKIPPED, TEST_DATABASE_URL } from './testPostgres.js';
 
@@ -62,3 +64,9 @@ const postgres: TestEngine = {
 };
 
 export const testEngines: readonly TestEngine[] = TEST_DATABASE_URL === null ? [sqlite] : [sqlite, postgres];
+
+/** The PostgreSQL document store, on a database of its own, when there is a server to test on. */
+export function testDocumentStores(): [string, () => Promise<DocumentStore>][] {
+  if (TEST_DATABASE_URL === null) return [];
+  return [['PostgreSQL store', async () => openDocumentStore((await postgres.open()).database)]];
+}
