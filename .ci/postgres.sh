@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL server for the tests: `source .ci/postgres.sh; start_test_postgres` sets
 # QUORLINA_TEST_DATABASE_URL; `stop_test_postgres` stops it and removes its folder. The server runs
-# as an unprivileged user (PostgreSQL refuses root) in a temporary folder on a free port, and keeps
-# nothing durable: fsync is off, since nothing in it is meant to survive.
+# as an unprivileged user (PostgreSQL refuses root) in a temporary folder on a free port. For the
+# tests it keeps nothing durable (fsync off: nothing in it is meant to survive); with
+# TEST_PG_DURABLE=1 it flushes every commit as a real server does, for benchmarks.
 
 find_pg_bin() {
   local dir
@@ -30,8 +31,10 @@ start_test_postgres() {
   TEST_PG_CTL="$bin/pg_ctl"
   TEST_PG_USER=$user
   as_pg_user "$bin/initdb" -D "$TEST_PG_DIR/data" -U quorlina -A trust -E UTF8 --locale=C.UTF-8 >/dev/null || return 1
+  local durability="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  [ "${TEST_PG_DURABLE:-}" = 1 ] && durability=""
   as_pg_user "$bin/pg_ctl" -D "$TEST_PG_DIR/data" -l "$TEST_PG_DIR/log" -w -o \
-    "-p $port -k $TEST_PG_DIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+    "-p $port -k $TEST_PG_DIR -c listen_addresses=127.0.0.1 -c max_connections=300 $durability" \
     start >/dev/null || { cat "$TEST_PG_DIR/log"; return 1; }
   export QUORLINA_TEST_DATABASE_URL="postgres://quorlina@127.0.0.1:$port/postgres"
 }

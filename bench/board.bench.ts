@@ -180,7 +180,7 @@ export async function run(): Promise<void> {
     // Rooms age out after a day, posts after a week: the history is older than both.
     await fill(backend, 1, 10_000, 9_900, 8 * 24);
     const swept = await housekeepingOf(backend).sweep();
-    console.log(`housekeeping: ${swept.removed} aged entries removed, ${swept.kept} kept`);
+    console.log(`housekeeping: ${swept?.removed ?? 0} aged entries removed, ${swept?.kept ?? 0} kept`);
 
     for (const { label, server, rounds } of regions) {
       line(

@@ -29,7 +29,8 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function startBackend(): Promise<{ url: string; stop(): Promise<void> }> {
+/** The backend in a process of its own; `env` adds settings (the database, for one). */
+export async function startBackend(env: Record<string, string> = {}): Promise<{ url: string; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlina-bench-'));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend/src/main.ts')], {
@@ -45,6 +46,7 @@ async function startBackend(): Promise<{ url: string; stop(): Promise<void> }> {
       QUORLINA_ACCOUNTS_PER_HOUR: '1000000',
       QUORLINA_SOCKET_OPS_BURST: '1000000',
       QUORLINA_SOCKET_OPS_PER_SECOND: '1000000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -66,7 +68,7 @@ async function startBackend(): Promise<{ url: string; stop(): Promise<void> }> {
   };
 }
 
-async function signedInApp(url: string): Promise<{ app: CloudApp; uid: string }> {
+export async function signedInApp(url: string): Promise<{ app: CloudApp; uid: string }> {
   const app = createCloudApp({
     url,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
@@ -78,7 +80,7 @@ async function signedInApp(url: string): Promise<{ app: CloudApp; uid: string }>
   return { app, uid: user.uid };
 }
 
-async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
+export async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = [];
   for (let i = 0; i < n; i += size) {
     out.push(...(await Promise.all(Array.from({ length: Math.min(size, n - i) }, (_, j) => make(i + j)))));
@@ -98,7 +100,7 @@ function report(name: string, samples: number[]): void {
 }
 
 /** Listens to `docPath` on every app; `waitFor(n)` resolves when every app has seen the version with n. */
-function watchAll(apps: CloudApp[], docPath: string) {
+export function watchAll(apps: CloudApp[], docPath: string) {
   const seen = new Array<number | undefined>(apps.length).fill(undefined);
   let listening = 0;
   let allListening: (() => void) | null = null;

@@ -21,6 +21,7 @@ import { AppRules } from './rules/rules.js';
 import type { BackendSettings } from './settings.js';
 import { registerDocumentOps } from './store/documentOps.js';
 import { DocumentService } from './store/documentService.js';
+import { shareDocumentNews } from './store/documentNews.js';
 import { openDocumentStore } from './store/openStore.js';
 import { openBackendDatabase, type BackendDatabase } from './database/backendDatabase.js';
 
@@ -113,6 +114,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
     maxDocumentBytes: settings.maxDocumentBytes,
   });
   const accounts = AccountService.open(database);
+  const stopNews = shareDocumentNews(documents, database.bus);
   await seed(documents);
 
   const ops = new OpRegistry();
@@ -206,6 +208,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
         // Sockets first, so no listener is told of the shutdown as if its access had ended.
         for (const s of [...sessions]) s.close(1001, 'server shutting down');
         await app.close();
+        stopNews();
         await documents.close();
         await accounts.close();
         await database.close();

@@ -112,7 +112,10 @@ export interface ConnectTestAppOptions {
 }
 
 /** A cloud app connected to the host with the `ws` package's WebSocket and a session kept in memory. */
-export async function connectTestApp(host: TestHost, options: ConnectTestAppOptions = {}): Promise<CloudApp> {
+export async function connectTestApp(
+  host: Pick<TestHost, 'url' | 'apps'>,
+  options: ConnectTestAppOptions = {},
+): Promise<CloudApp> {
   const app = createCloudApp({
     url: host.url,
     WebSocket: WebSocket as unknown as WebSocketConstructor,

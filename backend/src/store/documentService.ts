@@ -334,6 +334,22 @@ export class DocumentService {
     return copy;
   }
 
+  /** The paths that have listeners here, for catching up on versions that may have been missed. */
+  listenedPaths(): string[] {
+    return [...this.listeners.keys()];
+  }
+
+  /**
+   * Reads `path` from the store and hands its version to the listeners here that have not had it:
+   * for versions committed by another instance over the same store.
+   */
+  async refresh(path: string): Promise<void> {
+    if (this.closed || !this.listeners.has(path)) return;
+    const stored = await this.store.get(path);
+    const parsed = parseDocumentPath(path);
+    this.notify(version(parsed, stored?.doc ?? null));
+  }
+
   /** Number of live listeners (for tests and figures). */
   get listenerCount(): number {
     let n = 0;
