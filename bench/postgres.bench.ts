@@ -26,15 +26,21 @@ const LISTENERS = 1_000;
 const WRITERS = 50;
 const THROUGHPUT_SECONDS = 4;
 
-async function searchOn(name: string, store: DocumentStore, n: number): Promise<void> {
+async function searchOn(name: string, store: DocumentStore, n: number, analyze: () => Promise<void>): Promise<void> {
   await populate(store, n);
+  await analyze();
   const asked = searches(n);
   const indexed = await timeRounds(SEARCHES, 20, (i) => store.query('users', asked[i % SEARCHES].query));
   const scanRounds = n >= 100_000 ? 5 : n >= 10_000 ? 20 : 100;
   const scan = await timeRounds(scanRounds, 1, async (i) =>
     runQuery(await store.list('users'), asked[i % SEARCHES].query),
   );
-  printSpreads(`player search on ${name}, ${n.toLocaleString('en')} users, index`, spread(indexed), spread(scan), 'full scan');
+  printSpreads(
+    `player search on ${name}, ${n.toLocaleString('en')} users, index`,
+    spread(indexed),
+    spread(scan),
+    'full scan',
+  );
 }
 
 async function playerSearch(): Promise<void> {
@@ -44,7 +50,12 @@ async function playerSearch(): Promise<void> {
       for (const databaseUrl of [null, await createTestDatabase()]) {
         const database = await openBackendDatabase({ dataDir: scratch.dir, databaseUrl });
         const store = openDocumentStore(database);
-        await searchOn(databaseUrl === null ? 'SQLite' : 'PostgreSQL', store, n);
+        // A database that has run a while has its planner statistics (autovacuum gathers them); a
+        // freshly filled one gets them at once, as a restore would.
+        const analyze = async () => {
+          await database.pool?.query('ANALYZE');
+        };
+        await searchOn(databaseUrl === null ? 'SQLite' : 'PostgreSQL', store, n, analyze);
         await store.close();
         await database.close();
       }
@@ -160,7 +171,12 @@ async function liveFigures(): Promise<void> {
         `acknowledged writes, ${name}: ${Math.round(perSecond)}/s from ${WRITERS} clients | raw better-sqlite3 ` +
           `durable upserts: ${Math.round(raw)}/s | ratio ${ratio(perSecond, raw)}`,
       );
-      printSpreads(`fan-out of one write to ${LISTENERS.toLocaleString('en')} listeners, ${name}`, await fanOut(urls), bare, 'bare ws broadcast');
+      printSpreads(
+        `fan-out of one write to ${LISTENERS.toLocaleString('en')} listeners, ${name}`,
+        await fanOut(urls),
+        bare,
+        'bare ws broadcast',
+      );
     } finally {
       for (const b of instances) await b.stop();
     }

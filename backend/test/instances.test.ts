@@ -17,6 +17,7 @@ import { FieldValue, getDatabase } from '../../app/src/platform/database';
 import { getMessaging } from '../../app/src/platform/messaging';
 import type { RemoteMessage } from '../../app/src/platform/remoteMessage';
 import { FieldTransform } from '../../protocol/values.js';
+import type { PostgresBus } from '../src/database/postgresBus.js';
 import { connectTestApp, startTestHost, type TestHost } from './testHost';
 import { createTestDatabase, POSTGRES_SKIPPED } from './testPostgres';
 
@@ -62,7 +63,9 @@ async function chatOf(a: Player, b: Player): Promise<string> {
     .collection('chats')
     .add({ messages: [], users: [member(a, 'A', true), member(b, 'B', false)], usersUuid: [a.uid, b.uid] });
   for (const p of [a, b]) {
-    await getDatabase(a.app).doc(`users/${p.uid}`).update({ chats: FieldValue.arrayUnion(chat.id) });
+    await getDatabase(a.app)
+      .doc(`users/${p.uid}`)
+      .update({ chats: FieldValue.arrayUnion(chat.id) });
   }
   await getDatabase(b.app)
     .doc(`chats/${chat.id}`)
@@ -85,7 +88,13 @@ function textsOf(messages: unknown): string[] {
 /** An instance in a child process over the database; resolves once it listens. */
 async function startProcess(databaseUrl: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'instanceProcess.ts')], {
-    env: { ...process.env, QUORLINA_DATABASE_URL: databaseUrl, QUORLINA_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
+    env: {
+      ...process.env,
+      QUORLINA_DATABASE_URL: databaseUrl,
+      QUORLINA_DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
@@ -120,8 +129,14 @@ describe.skipIf(POSTGRES_SKIPPED !== null)('two backend instances over one Postg
     const chatId = await chatOf(ann, bob);
     const seen = { ann: [] as string[], bob: [] as string[] };
     const stops = [
-      getDatabase(ann.app).doc(`chats/${chatId}`).snapshots().listen((s) => (seen.ann = textsOf(s.get('messages')))),
-      getDatabase(bob.app).doc(`chats/${chatId}`).snapshots().listen((s) => (seen.bob = textsOf(s.get('messages')))),
+      getDatabase(ann.app)
+        .doc(`chats/${chatId}`)
+        .snapshots()
+        .listen((s) => (seen.ann = textsOf(s.get('messages')))),
+      getDatabase(bob.app)
+        .doc(`chats/${chatId}`)
+        .snapshots()
+        .listen((s) => (seen.bob = textsOf(s.get('messages')))),
     ];
     await say(ann, chatId, 'hi Bob');
     await until('Bob sees Ann', () => seen.bob.includes('hi Bob'));
@@ -133,7 +148,40 @@ describe.skipIf(POSTGRES_SKIPPED !== null)('two backend instances over one Postg
     await until('the pushes of each message', () => pushed(ann).length > 0 && pushed(bob).length > 0);
     expect(pushed(bob)).toEqual(['hi Bob']);
     expect(pushed(ann)).toEqual(['hi Ann']);
-    for (const s of stops) s.cancel();
+    for (const s of stops) await s.cancel();
+  });
+
+  it('brings a listener the versions it missed while its instance was cut off from the others', async () => {
+    const ann = await player(one, 'Ann');
+    const bob = await player(two, 'Bob');
+    const chatId = await chatOf(ann, bob);
+    let seen: string[] = [];
+    const stop = getDatabase(bob.app)
+      .doc(`chats/${chatId}`)
+      .snapshots()
+      .listen((s) => (seen = textsOf(s.get('messages'))));
+    await say(ann, chatId, 'before');
+    await until('the first message', () => seen.includes('before'));
+    (two.backend.database.bus as PostgresBus).dropConnection();
+    await say(ann, chatId, 'while cut off');
+    await until('the missed message, after the reconnect', () => seen.includes('while cut off'));
+    expect(seen).toEqual(['before', 'while cut off']);
+    await stop.cancel();
+  });
+
+  it('runs work that takes the housekeeping lock on one instance at a time', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let holding = false;
+    const first = one.backend.database.exclusively('housekeeping', async () => {
+      holding = true;
+      await held;
+    });
+    await until('the first to hold the lock', () => holding);
+    expect(await two.backend.database.exclusively('housekeeping', async () => {})).toBe(false);
+    release();
+    expect(await first).toBe(true);
+    expect(await two.backend.database.exclusively('housekeeping', async () => {})).toBe(true);
   });
 
   it('applies each of many writes to one document from both instances once', async () => {
@@ -141,7 +189,9 @@ describe.skipIf(POSTGRES_SKIPPED !== null)('two backend instances over one Postg
     const bump = { kind: 'update', data: new Map([['n', FieldTransform.increment(1)]]) } as const;
     await one.backend.documents.write('server', 'counters/c', { kind: 'set', data: new Map([['n', 0]]), merge: false });
     await Promise.all(
-      Array.from({ length: writes }, (_, i) => (i % 2 === 0 ? one : two).backend.documents.write('server', 'counters/c', bump)),
+      Array.from({ length: writes }, (_, i) =>
+        (i % 2 === 0 ? one : two).backend.documents.write('server', 'counters/c', bump),
+      ),
     );
     const read = await two.backend.documents.get('server', 'counters/c');
     expect(read.doc?.fields.get('n')).toBe(writes);

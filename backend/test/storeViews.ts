@@ -18,8 +18,10 @@ import type { PushMessage } from '../src/messaging/notifications.js';
 import { messagingOf as messagingServiceOf } from '../src/messaging/plugin.js';
 import {
   SUBSCRIPTIONS_FILE,
+  subscribersOf,
   SubscriptionSql,
   targetOf,
+  type SubscriberRow,
   type PushRow,
   type PushTarget,
 } from '../src/messaging/subscriptionStore.js';
@@ -28,8 +30,11 @@ import { syncReader } from './syncReads.js';
 
 export interface MessagingView {
   readonly pushKey: string;
-  /** Sends a message to a topic as the backend does; answers the sockets of this instance it reached. */
-  send(topic: string, message: PushMessage): Promise<number>;
+  /**
+   * Sends a message to a topic as the backend does (pushesSettled tells when it has gone out);
+   * answers the sockets of this instance that hold the topic now.
+   */
+  send(topic: string, message: PushMessage): number;
   topicsOf(installationId: string): string[];
   pushOf(installationId: string): PushTarget | null;
   pushesSettled(): Promise<void>;
@@ -42,7 +47,10 @@ export function messagingOf(backend: Backend): MessagingView {
     get pushKey() {
       return service.pushKey;
     },
-    send: (topic, message) => service.send(topic, message),
+    send: (topic, message) => {
+      void service.send(topic, message);
+      return service.sessionsOf(subscribersOf(read.all<SubscriberRow>(SubscriptionSql.subscribersOf, [topic]))).length;
+    },
     topicsOf: (id) => read.all<{ topic: string }>(SubscriptionSql.topicsOf, [id]).map((r) => r.topic),
     pushOf: (id) => {
       const row = read.all<PushRow>(SubscriptionSql.pushOf, [id])[0];
@@ -63,7 +71,8 @@ export function reportsOf(backend: Backend): ReportsView {
   reportStoreOf(backend);
   const read = syncReader(backend, REPORTS_FILE);
   return {
-    events: (limit = 100) => read.all<Parameters<typeof eventOf>[0]>(`${EVENTS_NEWEST_FIRST} LIMIT ?`, [limit]).map(eventOf),
+    events: (limit = 100) =>
+      read.all<Parameters<typeof eventOf>[0]>(`${EVENTS_NEWEST_FIRST} LIMIT ?`, [limit]).map(eventOf),
     crashes: (limit = 100) =>
       read.all<Parameters<typeof crashOf>[0]>(`${CRASHES_NEWEST_FIRST} LIMIT ?`, [limit]).map(crashOf),
   };

@@ -51,7 +51,10 @@ const sqlite: TestEngine = {
   async open() {
     const dataDir = testFolder();
     const settings = { dataDir, databaseUrl: null };
-    return { database: await keep(openBackendDatabase(settings)), openAgain: () => keep(openBackendDatabase(settings)) };
+    return {
+      database: await keep(openBackendDatabase(settings)),
+      openAgain: () => keep(openBackendDatabase(settings)),
+    };
   },
 };
 
@@ -59,7 +62,10 @@ const postgres: TestEngine = {
   name: 'PostgreSQL',
   async open() {
     const settings = { dataDir: testFolder(), databaseUrl: await createTestDatabase() };
-    return { database: await keep(openBackendDatabase(settings)), openAgain: () => keep(openBackendDatabase(settings)) };
+    return {
+      database: await keep(openBackendDatabase(settings)),
+      openAgain: () => keep(openBackendDatabase(settings)),
+    };
   },
 };
 

@@ -123,9 +123,7 @@ describe.each(testEngines)('the report store on $name', (engine) => {
     // SQLite has one instance, whose writers take turns on one connection.
     const second = engine.name === 'SQLite' ? first : ReportStore.open(await opened.openAgain(), { events: limits });
     const stores = [first, second];
-    await Promise.all(
-      Array.from({ length: 40 }, (_, n) => stores[n % 2].addEvents(`u${n}`, [event(n, 10)])),
-    );
+    await Promise.all(Array.from({ length: 40 }, (_, n) => stores[n % 2].addEvents(`u${n}`, [event(n, 10)])));
     const counted = await stores[0].usage('analytics_events');
     expect(counted.rows).toBe(20);
     expect((await stores[0].events(1000)).length).toBe(20);

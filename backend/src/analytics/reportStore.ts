@@ -1,8 +1,8 @@
 /**
  * Analytics events and crash reports, kept in their own SQLite file beside the documents (or in
- * the shared PostgreSQL database): no
- * client op reads them back, and the document rules never see them. Each table is bounded by rows
- * and by bytes, per account and in all, and the oldest rows go first: one account's flood
+ * the shared PostgreSQL database): no client op reads them back, and the document rules never
+ * see them. Each table is bounded by rows and by bytes, per account and in all, and the oldest
+ * rows go first: one account's flood
  * pushes out only its own reports, and the disk never fills.
  */
 import type Database from 'better-sqlite3';
@@ -241,8 +241,8 @@ export class ReportStore {
     const left = { ...usage };
     let lastId: number | null = null;
     const mine = uid === null ? '' : 'AND uid = ?';
-    for (let page: { id: number; bytes: number }[] = []; !within(left); ) {
-      page = await tx.all<{ id: number; bytes: number }>(
+    while (!within(left)) {
+      const page: { id: number; bytes: number }[] = await tx.all<{ id: number; bytes: number }>(
         `SELECT id, bytes FROM ${table} WHERE id > ? ${mine} ORDER BY id LIMIT ${TRIM_PAGE}`,
         uid === null ? [lastId ?? 0] : [lastId ?? 0, uid],
       );

@@ -24,7 +24,7 @@ const types = {
     if (oid === BIGINT_OID || oid === NUMERIC_OID) return (v: string) => Number(v);
     return pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown;
   },
-} as pg.CustomTypesConfig;
+};
 
 export function openPool(url: string, max = POOL_SIZE): pg.Pool {
   const pool = new pg.Pool({
@@ -133,7 +133,11 @@ export const AdvisoryLocks = {
 } as const;
 
 /** Runs `work` holding the session advisory lock `key`, waiting for it. */
-export async function withAdvisoryLock<T>(pool: pg.Pool, key: number, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+export async function withAdvisoryLock<T>(
+  pool: pg.Pool,
+  key: number,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [key]);
@@ -152,7 +156,11 @@ export async function withAdvisoryLock<T>(pool: pg.Pool, key: number, work: (cli
  * The lock is a transaction's, so it is let go when the work ends, and also when the connection
  * is lost or the instance dies, never left behind.
  */
-export async function ifAdvisoryLockFree<T>(pool: pg.Pool, key: number, work: () => Promise<T>): Promise<{ ran: boolean; result?: T }> {
+export async function ifAdvisoryLockFree<T>(
+  pool: pg.Pool,
+  key: number,
+  work: () => Promise<T>,
+): Promise<{ ran: boolean; result?: T }> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');

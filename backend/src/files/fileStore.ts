@@ -307,7 +307,6 @@ class DiskFileRecords implements FileRecords {
   private inRoot(name: string): string {
     return path.join(this.rootDir, name);
   }
-
 }
 
 function toMetadata(record: MetadataRecord): FileMetadata {

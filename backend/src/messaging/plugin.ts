@@ -71,7 +71,12 @@ export function messagingPlugin(): BackendPlugin {
 
     backend.ops.register(MessagingOps.unsubscribe, async (ctx, params) => {
       const p = paramsOf(params);
-      await service.unsubscribe(ctx.session, ctx.account.uid, parseInstallationId(p.installationId), parseTopic(p.topic));
+      await service.unsubscribe(
+        ctx.session,
+        ctx.account.uid,
+        parseInstallationId(p.installationId),
+        parseTopic(p.topic),
+      );
       return {};
     });
 

@@ -16,7 +16,7 @@ import { OpError, type Session } from '../socket/session.js';
 import type { CollectionNames } from '../rules/collections.js';
 import type { DocumentService } from '../store/documentService.js';
 import { notificationsFor, type PushMessage } from './notifications.js';
-import type { BrowserPushSubscription, PushTarget, SubscriptionStore } from './subscriptionStore.js';
+import type { BrowserPushSubscription, PushTarget, Subscriber, SubscriptionStore } from './subscriptionStore.js';
 import { isEntitled, isTopicName } from './topics.js';
 import { pushPayload, type WebPushSender } from './webPush.js';
 
@@ -186,15 +186,22 @@ export class MessagingService {
 
   /** Hands a topic's message to the sockets of this instance that hold it. */
   private async deliver(topic: string, message: PushMessage): Promise<number> {
-    let reached = 0;
-    for (const { installationId, uid } of await this.store.subscribersOf(topic)) {
+    const sessions = this.sessionsOf(await this.store.subscribersOf(topic));
+    for (const session of sessions) {
+      session.push(MESSAGING_CHANNEL, { notification: message.notification, data: message.data });
+    }
+    return sessions.length;
+  }
+
+  /** The open sockets of this instance through which the subscribers get a message. */
+  sessionsOf(subscribers: readonly Subscriber[]): Session[] {
+    const out: Session[] = [];
+    for (const { installationId, uid } of subscribers) {
       for (const session of this.socketsOf.get(installationId) ?? []) {
-        if (session.account?.uid !== uid) continue;
-        session.push(MESSAGING_CHANNEL, { notification: message.notification, data: message.data });
-        reached++;
+        if (session.account?.uid === uid) out.push(session);
       }
     }
-    return reached;
+    return out;
   }
 
   topicsOf(installationId: string): Promise<string[]> {

@@ -52,9 +52,19 @@ export interface PushRow {
 /** Statements also used by readers of the tables in tests. */
 export const SubscriptionSql = {
   topicsOf: 'SELECT topic FROM topic_subscriptions WHERE installation_id = ? ORDER BY topic',
+  subscribersOf: 'SELECT installation_id, uid FROM topic_subscriptions WHERE topic = ?',
   remove: 'DELETE FROM topic_subscriptions WHERE installation_id = ? AND topic = ? AND uid = ?',
   pushOf: 'SELECT installation_id, uid, endpoint, p256dh, auth FROM push_subscriptions WHERE installation_id = ?',
 } as const;
+
+export interface SubscriberRow {
+  installation_id: string;
+  uid: string;
+}
+
+export function subscribersOf(rows: readonly SubscriberRow[]): Subscriber[] {
+  return rows.map((r) => ({ installationId: r.installation_id, uid: r.uid }));
+}
 
 export function targetOf(r: PushRow): PushTarget {
   return { installationId: r.installation_id, uid: r.uid, endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth };
@@ -125,11 +135,7 @@ export class SubscriptionStore {
   }
 
   async subscribersOf(topic: string): Promise<Subscriber[]> {
-    const rows = await this.db.all<{ installation_id: string; uid: string }>(
-      'SELECT installation_id, uid FROM topic_subscriptions WHERE topic = ?',
-      [topic],
-    );
-    return rows.map((r) => ({ installationId: r.installation_id, uid: r.uid }));
+    return subscribersOf(await this.db.all<SubscriberRow>(SubscriptionSql.subscribersOf, [topic]));
   }
 
   async topicsOf(installationId: string): Promise<string[]> {

@@ -14,19 +14,19 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('loadOrCreateVapidKeys', () => {
   it('makes a pair on first start, readable by the owner only, and keeps it across starts', async () => {
-    const made = (await loadOrCreateVapidKeys(null, fileSecrets(dir)));
+    const made = await loadOrCreateVapidKeys(null, fileSecrets(dir));
     const file = path.join(dir, VAPID_KEY_FILE);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(Buffer.from(made.publicKey, 'base64url')).toHaveLength(65);
     expect(Buffer.from(made.privateKey, 'base64url')).toHaveLength(32);
-    expect((await loadOrCreateVapidKeys(null, fileSecrets(dir)))).toEqual(made);
+    expect(await loadOrCreateVapidKeys(null, fileSecrets(dir))).toEqual(made);
   });
 
   it('takes the pair of the settings and writes nothing', async () => {
     const other = mkdtempSync(path.join(tmpdir(), 'quorlina-vapid-'));
     try {
-      const pair = (await loadOrCreateVapidKeys(null, fileSecrets(other)));
-      expect((await loadOrCreateVapidKeys(pair, fileSecrets(dir)))).toEqual(pair);
+      const pair = await loadOrCreateVapidKeys(null, fileSecrets(other));
+      expect(await loadOrCreateVapidKeys(pair, fileSecrets(dir))).toEqual(pair);
       expect(() => statSync(path.join(dir, VAPID_KEY_FILE))).toThrow();
     } finally {
       rmSync(other, { recursive: true, force: true });
@@ -36,16 +36,19 @@ describe('loadOrCreateVapidKeys', () => {
   it.each<[string, (pair: { publicKey: string; privateKey: string }) => unknown]>([
     [
       'halves of two pairs',
-      async (p) => ({ ...p, publicKey: (await loadOrCreateVapidKeys(null, fileSecrets(mkdtempSync(`${dir}/o-`)))).publicKey }),
+      async (p) => ({
+        ...p,
+        publicKey: (await loadOrCreateVapidKeys(null, fileSecrets(mkdtempSync(`${dir}/o-`)))).publicKey,
+      }),
     ],
     ['a short public key', (p) => ({ ...p, publicKey: p.publicKey.slice(0, 20) })],
     ['a private key that is no Base64', (p) => ({ ...p, privateKey: `${p.privateKey.slice(1)}!` })],
   ])('refuses %s without showing the private key', async (_what, spoil) => {
-    const pair = (await loadOrCreateVapidKeys(null, fileSecrets(mkdtempSync(`${dir}/k-`))));
+    const pair = await loadOrCreateVapidKeys(null, fileSecrets(mkdtempSync(`${dir}/k-`)));
     const spoiled = (await spoil(pair)) as typeof pair;
     let message = '';
     try {
-      (await loadOrCreateVapidKeys(spoiled, fileSecrets(dir)));
+      await loadOrCreateVapidKeys(spoiled, fileSecrets(dir));
     } catch (e) {
       message = (e as Error).message;
     }

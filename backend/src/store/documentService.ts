@@ -189,7 +189,13 @@ export class DocumentService {
         if (w.actor !== 'server' && !(await this.rules.canWrite(w.actor, w.path, before, after, lookup)))
           throw denied();
         overlay.set(w.path.path, after);
-        accepted.push({ w, before, doc: after, change: { ...w.path, doc: after, baseVersion: before?.version ?? 0, changes: null }, encodedFields });
+        accepted.push({
+          w,
+          before,
+          doc: after,
+          change: { ...w.path, doc: after, baseVersion: before?.version ?? 0, changes: null },
+          encodedFields,
+        });
       } catch (e) {
         w.reject(e);
       }

@@ -135,9 +135,14 @@ export class PostgresDocumentStore implements DocumentStore {
       where += ` AND f${i}.field = ${param(f.field)} AND f${i}.value = ${param(storedKey(f.key))}`;
     });
     const after = param('');
-    const text = `SELECT ${COLUMNS} FROM ${from} WHERE ${where} AND d.id > ${after} ORDER BY d.id LIMIT ${PAGE}`;
+    const size = param(0);
+    const text = `SELECT ${COLUMNS} FROM ${from} WHERE ${where} AND d.id > ${after} ORDER BY d.id LIMIT ${size}`;
     const out: StoredDocument[] = [];
+    // When the index serves every filter, nearly every row read matches: the first page asks for
+    // just what is missing, so that a limited search decodes no more documents than it answers.
+    let page = limit === undefined ? PAGE : Math.min(PAGE, limit);
     for (;;) {
+      params[params.length - 1] = page;
       const { rows } = await this.pool.query<Row>(text, params);
       for (const r of rows) {
         const d = rowToDocument(r);
@@ -145,8 +150,9 @@ export class PostgresDocumentStore implements DocumentStore {
         out.push(d);
         if (out.length === limit) return out;
       }
-      if (rows.length < PAGE) return out;
-      params[params.length - 1] = rows[rows.length - 1].id;
+      if (rows.length < page) return out;
+      params[params.length - 2] = rows[rows.length - 1].id;
+      page = PAGE;
     }
   }
 

@@ -15,10 +15,17 @@ function change(docPath: string, fields: Record<string, Value>, version = 1, bas
     updateTime: new Timestamp(20 + version, 2),
   };
   const cut = docPath.lastIndexOf('/');
-  return { path: docPath, collection: docPath.slice(0, cut), id: docPath.slice(cut + 1), doc, baseVersion, changes: null };
+  return {
+    path: docPath,
+    collection: docPath.slice(0, cut),
+    id: docPath.slice(cut + 1),
+    doc,
+    baseVersion,
+    changes: null,
+  };
 }
 
-const conflictOn = (paths: string[]) => expect.objectContaining({ name: 'VersionConflictError', paths });
+const conflictOn = (paths: string[]): unknown => expect.objectContaining({ name: 'VersionConflictError', paths });
 
 describe.each(testEngines)('the document store on $name', (engine) => {
   /** Two stores over the same data: a restart, or on PostgreSQL a second instance. */
@@ -76,9 +83,11 @@ describe.each(testEngines)('the document store on $name', (engine) => {
       two.commit([change('chats/c', { m: ['from two'] }, 2)]),
     ]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason)).toEqual([
-      conflictOn(['chats/c']),
-    ]);
+    expect(
+      results
+        .filter((r) => r.status === 'rejected')
+        .map((r) => (r.status === 'rejected' ? (r.reason as unknown) : null)),
+    ).toEqual([conflictOn(['chats/c'])]);
     const kept = (await two.get('chats/c'))?.doc;
     expect(kept?.version).toBe(2);
     expect([['from one'], ['from two']]).toContainEqual(kept?.fields.get('m'));
