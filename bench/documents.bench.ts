@@ -149,9 +149,10 @@ async function roundTrip(url: string): Promise<void> {
   await Promise.all([writer.app.close(), reader.app.close()]);
 }
 
-async function fanOut(url: string): Promise<void> {
-  const writer = await signedInApp(url);
-  const listeners = await inBatches(1000, 100, () => signedInApp(url));
+/** One write on the first backend until the last of 1,000 listening connections, split over all, has it. */
+export async function fanOutSamples(urls: readonly string[]): Promise<number[]> {
+  const writer = await signedInApp(urls[0]);
+  const listeners = await inBatches(1000, 100, (i) => signedInApp(urls[i % urls.length]));
   const doc = getDatabase(writer.app).doc(`users/${writer.uid}`);
   await doc.set({ n: -1 });
   const watch = watchAll(
@@ -167,13 +168,16 @@ async function fanOut(url: string): Promise<void> {
     await seen;
     if (i >= 10) samples.push(performance.now() - t0);
   }
-  report('fan-out, one write until the last of 1,000 listening connections has it', samples);
   await watch.cancel();
   await Promise.all([writer.app.close(), ...listeners.map((l) => l.app.close())]);
+  return samples;
 }
 
-async function throughput(url: string): Promise<void> {
-  const clients = await inBatches(50, 50, () => signedInApp(url));
+export const WRITERS = 50;
+
+/** Acknowledged writes per second from 50 clients, one write in flight each, split over the backends. */
+export async function writesPerSecond(urls: readonly string[]): Promise<number> {
+  const clients = await inBatches(WRITERS, WRITERS, (i) => signedInApp(urls[i % urls.length]));
   const seconds = 4;
   let acked = 0;
   const end = performance.now() + seconds * 1000;
@@ -187,18 +191,22 @@ async function throughput(url: string): Promise<void> {
       }
     }),
   );
-  console.log(
-    `throughput: ${Math.round(acked / seconds)} acknowledged writes/s from 50 clients, one write in flight each`,
-  );
   await Promise.all(clients.map((c) => c.app.close()));
+  return acked / seconds;
 }
 
 export async function run(): Promise<void> {
   const backend = await startBackend();
   try {
     await roundTrip(backend.url);
-    await fanOut(backend.url);
-    await throughput(backend.url);
+    report(
+      'fan-out, one write until the last of 1,000 listening connections has it',
+      await fanOutSamples([backend.url]),
+    );
+    const perSecond = await writesPerSecond([backend.url]);
+    console.log(
+      `throughput: ${Math.round(perSecond)} acknowledged writes/s from ${WRITERS} clients, one write in flight each`,
+    );
   } finally {
     await backend.stop();
   }

@@ -16,15 +16,12 @@ import { openSqliteFile } from '../backend/src/store/sqliteFile.js';
 import { openDocumentStore } from '../backend/src/store/openStore.js';
 import type { DocumentStore } from '../backend/src/store/types.js';
 import { createTestDatabase, POSTGRES_SKIPPED } from '../backend/test/testPostgres.js';
-import { FieldValue, getDatabase } from '../app/src/platform/database';
 import { printSpreads, ratio, scratchDir, spread, timeRounds, type Spread } from './benchKit';
-import { inBatches, signedInApp, startBackend, watchAll } from './documents.bench';
+import { fanOutSamples, inBatches, startBackend, writesPerSecond, WRITERS } from './documents.bench';
 import { populate, searches, SEARCHES } from './query.bench';
 
 const SIZES = [1_000, 10_000, 100_000];
 const LISTENERS = 1_000;
-const WRITERS = 50;
-const THROUGHPUT_SECONDS = 4;
 
 async function searchOn(name: string, store: DocumentStore, n: number, analyze: () => Promise<void>): Promise<void> {
   await populate(store, n);
@@ -107,46 +104,6 @@ async function bareBroadcast(): Promise<Spread> {
   return spread(samples);
 }
 
-/** One write on the first instance until the last of the listeners, split over all, has it. */
-async function fanOut(urls: string[]): Promise<Spread> {
-  const writer = await signedInApp(urls[0]);
-  const listeners = await inBatches(LISTENERS, 100, (i) => signedInApp(urls[i % urls.length]));
-  const doc = getDatabase(writer.app).doc(`users/${writer.uid}`);
-  await doc.set({ n: -1 });
-  const watch = watchAll(
-    listeners.map((l) => l.app),
-    doc.path,
-  );
-  await watch.ready();
-  const samples = await timeRounds(50, 10, async (i) => {
-    const seen = watch.waitFor(i);
-    await doc.update({ n: i });
-    await seen;
-  });
-  await watch.cancel();
-  await Promise.all([writer.app.close(), ...listeners.map((l) => l.app.close())]);
-  return spread(samples);
-}
-
-/** Acknowledged writes per second from 50 clients, one write in flight each, split over the instances. */
-async function throughput(urls: string[]): Promise<number> {
-  const clients = await inBatches(WRITERS, WRITERS, (i) => signedInApp(urls[i % urls.length]));
-  let acked = 0;
-  const end = performance.now() + THROUGHPUT_SECONDS * 1000;
-  await Promise.all(
-    clients.map(async ({ app, uid }) => {
-      const ref = getDatabase(app).doc(`users/${uid}`);
-      await ref.set({ n: 0 });
-      while (performance.now() < end) {
-        await ref.update({ n: FieldValue.increment(1) });
-        acked++;
-      }
-    }),
-  );
-  await Promise.all(clients.map((c) => c.app.close()));
-  return acked / THROUGHPUT_SECONDS;
-}
-
 async function liveFigures(): Promise<void> {
   const raw = rawSqliteWritesPerSecond();
   const bare = await bareBroadcast();
@@ -166,14 +123,14 @@ async function liveFigures(): Promise<void> {
     for (const env of await envs()) instances.push(await startBackend(env));
     try {
       const urls = instances.map((b) => b.url);
-      const perSecond = await throughput(urls);
+      const perSecond = await writesPerSecond(urls);
       console.log(
         `acknowledged writes, ${name}: ${Math.round(perSecond)}/s from ${WRITERS} clients | raw better-sqlite3 ` +
           `durable upserts: ${Math.round(raw)}/s | ratio ${ratio(perSecond, raw)}`,
       );
       printSpreads(
         `fan-out of one write to ${LISTENERS.toLocaleString('en')} listeners, ${name}`,
-        await fanOut(urls),
+        spread(await fanOutSamples(urls)),
         bare,
         'bare ws broadcast',
       );

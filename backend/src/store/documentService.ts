@@ -170,6 +170,9 @@ export class DocumentService {
     const overlay = new Map<string, Document>();
     const lookup = async (p: string): Promise<Document | null> =>
       overlay.get(p) ?? (await this.store.get(p))?.doc ?? null;
+    // Refusals are answered once the batch's commit has ended, so that a writer told of one finds
+    // the writes that went with it already stored, whichever store takes its time to commit.
+    const refused: [PendingWrite, unknown][] = [];
     const accepted: {
       w: PendingWrite;
       before: Document | null;
@@ -197,7 +200,7 @@ export class DocumentService {
           encodedFields,
         });
       } catch (e) {
-        w.reject(e);
+        refused.push([w, e]);
       }
     }
 
@@ -226,6 +229,8 @@ export class DocumentService {
       for (const a of accepted) a.w.resolve(a.doc);
       for (const a of accepted) this.observe({ actor: a.w.actor, path: a.w.path, before: a.before, after: a.doc });
     }
+
+    for (const [w, e] of refused) w.reject(e);
 
     this.committing = false;
     if (this.queue.length > 0) this.schedule();
