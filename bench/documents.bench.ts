@@ -80,6 +80,24 @@ export async function signedInApp(url: string): Promise<{ app: CloudApp; uid: st
   return { app, uid: user.uid };
 }
 
+/**
+ * Another connection signed in as `owner`'s account, resuming its session as a second tab would:
+ * a reader of the owner's document that is shown all its members (others see only the public ones).
+ */
+export async function sameAccountApp(
+  url: string,
+  owner: { app: CloudApp; uid: string },
+): Promise<{ app: CloudApp; uid: string }> {
+  const name = `bench-${Math.random()}`;
+  const sessionStore = memoryKeyValueStore();
+  const session = owner.app.sessionStore.getItem(`quorlina_session_${owner.app.name}`);
+  if (session !== null) sessionStore.setItem(`quorlina_session_${name}`, session);
+  const app = createCloudApp({ url, WebSocket: WebSocket as unknown as WebSocketConstructor, sessionStore, name });
+  getAuth(app);
+  await app.connect();
+  return { app, uid: owner.uid };
+}
+
 export async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = [];
   for (let i = 0; i < n; i += size) {
@@ -132,7 +150,7 @@ export function watchAll(apps: CloudApp[], docPath: string) {
 
 async function roundTrip(url: string): Promise<void> {
   const writer = await signedInApp(url);
-  const reader = await signedInApp(url);
+  const reader = await sameAccountApp(url, writer);
   const doc = getDatabase(writer.app).doc(`users/${writer.uid}`);
   await doc.set({ n: -1 });
   const watch = watchAll([reader.app], doc.path);
@@ -152,7 +170,7 @@ async function roundTrip(url: string): Promise<void> {
 /** One write on the first backend until the last of 1,000 listening connections, split over all, has it. */
 export async function fanOutSamples(urls: readonly string[]): Promise<number[]> {
   const writer = await signedInApp(urls[0]);
-  const listeners = await inBatches(1000, 100, (i) => signedInApp(urls[i % urls.length]));
+  const listeners = await inBatches(1000, 100, (i) => sameAccountApp(urls[i % urls.length], writer));
   const doc = getDatabase(writer.app).doc(`users/${writer.uid}`);
   await doc.set({ n: -1 });
   const watch = watchAll(
