@@ -14,24 +14,22 @@ export interface PickImageOptions {
   imageQuality: number;
 }
 
-/** A picked picture: its bytes as a Blob, with the type the bytes are in. */
+/** A picked picture: its bytes, the type they are in and the name of the file picked. */
 export class PickedImage {
   constructor(
-    readonly blob: Blob,
+    readonly bytes: Uint8Array,
+    readonly type: string,
     /** The file name the user picked, for logs. */
     readonly name: string,
   ) {}
 
-  get type(): string {
-    return this.blob.type;
-  }
-
   get size(): number {
-    return this.blob.size;
+    return this.bytes.length;
   }
 
-  async bytes(): Promise<Uint8Array> {
-    return new Uint8Array(await this.blob.arrayBuffer());
+  /** The picture as a Blob, e.g. for a local address that shows it. */
+  toBlob(): Blob {
+    return new Blob([this.bytes.slice()], { type: this.type });
   }
 }
 
@@ -133,6 +131,7 @@ export const imagePicker = {
   async pickImage(options: PickImageOptions): Promise<PickedImage | undefined> {
     const file = await chooseFile();
     if (file === undefined) return undefined;
-    return new PickedImage(await scalePicture(file, options), file.name);
+    const picture = await scalePicture(file, options);
+    return new PickedImage(new Uint8Array(await picture.arrayBuffer()), picture.type, file.name);
   },
 };

@@ -61,7 +61,8 @@ export function GroupDetails({ myUuid, groupId }: GroupDetailsProps) {
           aria-label={s.add}
           aria-disabled={full || undefined}
           onClick={() => {
-            if (!full) void navigator.pushPage(() => <AddToGroupPage groupChat={groupChat} />, { name: 'AddToGroupPage' });
+            if (!full)
+              void navigator.pushPage(() => <AddToGroupPage groupChat={groupChat} />, { name: 'AddToGroupPage' });
           }}
         >
           <FaIcon icon={inviteGlyph} size={20.5} color={cssColor(full ? MyColors.disabledGrey : green)} />

@@ -15,7 +15,7 @@ const previewSize = 120;
 function usePreviewUrl(picked: PickedImage | undefined): string | undefined {
   return useMemo(() => {
     if (picked === undefined || typeof URL.createObjectURL !== 'function') return undefined;
-    return URL.createObjectURL(picked.blob);
+    return URL.createObjectURL(picked.toBlob());
   }, [picked]);
 }
 

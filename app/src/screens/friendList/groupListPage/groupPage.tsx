@@ -5,15 +5,7 @@ import { BarePage } from '../../../widgets/barePage';
 import { PageTitleBar } from '../../../widgets/pageTitleBar';
 
 /** The frame of every group screen: the app bar with its title and actions over the background picture. */
-export function GroupPage({
-  title,
-  actions,
-  children,
-}: {
-  title: string;
-  actions?: ReactNode;
-  children: ReactNode;
-}) {
+export function GroupPage({ title, actions, children }: { title: string; actions?: ReactNode; children: ReactNode }) {
   return (
     <BarePage
       bar={

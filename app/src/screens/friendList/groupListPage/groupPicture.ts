@@ -40,7 +40,7 @@ export class PictureTooLargeError extends Error {
 /** Whether the backend's check finds the picture inappropriate; fails for a picture too large to send. */
 export async function isPictureInappropriate(picked: PickedImage): Promise<boolean> {
   if (picked.size > maxGroupPictureBytes) throw new PictureTooLargeError(picked.size);
-  return FirebaseVisionCloud.checkIfImageProfane(base64Of(await picked.bytes()));
+  return FirebaseVisionCloud.checkIfImageProfane(base64Of(picked.bytes));
 }
 
 export interface UploadHandlers {
@@ -59,7 +59,7 @@ export interface UploadHandlers {
  */
 export function startGroupPictureUpload(groupId: string, picked: PickedImage, handlers: UploadHandlers): void {
   const ref = getStorage().ref(groupPicturePath(groupId));
-  const upload = ref.putData(picked.blob, { contentType: picked.type || 'application/octet-stream' });
+  const upload = ref.putData(picked.bytes, { contentType: picked.type || 'application/octet-stream' });
   upload
     .then(async () => {
       handlers.onUploaded();

@@ -80,7 +80,10 @@ export function NewGroupForm() {
       const infos = await Promise.all(participants.map((p) => FirestoreServiceAddMe.getAddUserInfo(p.uid)));
       const full = getFullGroupsUsers(infos, participants);
       if (full !== '') {
-        await errorDialog(s.addUserToGroupErrorNoGroupSpace, s.addUserToGroupErrorNoGroupSpaceFullUsersDescription(full));
+        await errorDialog(
+          s.addUserToGroupErrorNoGroupSpace,
+          s.addUserToGroupErrorNoGroupSpaceFullUsersDescription(full),
+        );
         stopWaiting();
         return;
       }
