@@ -7,12 +7,14 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { plainPicture } from '../../../../../../backend/test/hostParts';
-import { Config } from '../../../../config/config';
 import { getDatabase } from '../../../../platform/database';
 import { imagePicker, PickedImage } from '../../../../platform/imagePicker';
 import { useHolder } from '../../../../platform/holders';
 import { useNavigator } from '../../../../platform/navigator';
+import { FirestoreServiceGroups } from '../../../../services/firestoreServiceGroups';
 import {
+  actAs,
+  firstValues,
   listOf,
   read,
   signUp,
@@ -21,9 +23,9 @@ import {
   type TestUser,
 } from '../../../../services/testing/serviceTestKit';
 import { chatProviderHolder, type ChatProvider } from '../../chat/chatProvider';
-import { befriend, renderAs } from '../../testing/chatTestKit';
+import { befriend, groupPath, renderAs } from '../../testing/chatTestKit';
 
-export const groupPath = (id: string) => `${Config.groupCollection}/${id}`;
+export { groupPath };
 
 /** A picked picture made of `bytes`, as the picker hands it over. */
 export function picked(bytes: Uint8Array, type = 'image/jpeg'): PickedImage {
@@ -92,4 +94,12 @@ export async function fillGroups(user: TestUser, count: number, maxGroups = 10):
   await getDatabase(user.app)
     .doc(userPath(user.uid))
     .update({ groups: Array.from({ length: count }, (_, i) => `made-up-${i}`), maxGroups });
+}
+
+/** `user` accepts his invitation into the group. */
+export async function acceptGroup(user: TestUser, groupId: string): Promise<void> {
+  actAs(user);
+  const [first] = await firstValues(FirestoreServiceGroups.getGroupChatInfoFromDb(groupId, user.uid), 1);
+  if (!first?.value) throw first?.error ?? new Error('no group');
+  await FirestoreServiceGroups.acceptGroupChat(first.value, user.auth);
 }
