@@ -93,8 +93,13 @@ async function detailsFromChat(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'LEAVE' }).waitFor();
 }
 
+/** A screenshot once the page's transitions have run; a spinner that turns for good is no transition. */
 async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await shot(page, name);
 }
 
@@ -214,9 +219,7 @@ describe('groups', () => {
     await ann.page.getByRole('textbox', { name: 'Description' }).fill('with that picture');
     await ann.page.getByRole('button', { name: 'CREATE GROUP' }).click();
     await dialog(ann.page).getByRole('heading', { name: 'Inappropriate Image' }).waitFor();
-    // The form's loading indicator turns behind the dialog until it closes, so no settled shot here.
-    await dialog(ann.page).evaluate((d) => Promise.all(d.getAnimations({ subtree: true }).map((a) => a.finished)));
-    await shot(ann.page, 'groups-inappropriate-image');
+    await settledShot(ann.page, 'groups-inappropriate-image');
     await closeDialog(ann.page);
     expect(await groupsOf(ann)).toEqual([]);
     expect(await groupsOf(cyd)).toEqual([groupId]);
@@ -227,7 +230,7 @@ describe('groups', () => {
     await hebrew.getByRole('button', { name: 'חברים' }).click();
     await hebrew.getByRole('tab', { name: 'Groups' }).click();
     await groupCard(hebrew, groupId).waitFor();
-    await shot(hebrew, 'groups-list-hebrew');
+    await settledShot(hebrew, 'groups-list-hebrew');
     await groupCard(hebrew, groupId).locator('.MuiButtonBase-root').first().click();
     await hebrew.getByTestId('member-name').first().waitFor();
     await settledShot(hebrew, 'groups-details-hebrew');
