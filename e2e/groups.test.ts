@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { Authentication } from '../app/src/authentication/authentication';
 import { setDefaultCloudApp } from '../app/src/platform/cloudApp';
@@ -68,10 +69,16 @@ async function say(page: Page, text: string): Promise<void> {
 
 /** Picks a picture through the form's add-a-photo button, as the file chooser hands it over. */
 async function pickPicture(page: Page, name: string, buffer: Buffer, mimeType = 'image/png'): Promise<void> {
+  const preview = page.getByTestId('group-picture-picked');
+  const before = (await preview.count()) > 0 ? await preview.getAttribute('src') : null;
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add a photo' }).click();
   await (await chooser).setFiles({ name, mimeType, buffer });
-  await page.getByTestId('group-picture-picked').waitFor();
+  // The preview changes once the picture has been scaled.
+  await page.waitForFunction(
+    (old) => document.querySelector('[data-testid="group-picture-picked"]')?.getAttribute('src') !== old,
+    before,
+  );
 }
 
 async function chooseParticipant(page: Page, name: string): Promise<void> {
@@ -96,9 +103,7 @@ async function detailsFromChat(page: Page): Promise<void> {
 /** A screenshot once the page's transitions have run; a spinner that turns for good is no transition. */
 async function settledShot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   await shot(page, name);
 }
@@ -225,6 +230,53 @@ describe('groups', () => {
     expect(await groupsOf(cyd)).toEqual([groupId]);
     await ann.page.getByRole('button', { name: 'CREATE GROUP' }).waitFor();
 
+    // A HEIC photo, which this browser cannot draw: it goes as it was picked, the check refuses
+    // it, and the form says so and keeps everything.
+    const heic = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from('ftypheic\0\0\0\0mif1heic'),
+      Buffer.alloc(4096),
+    ]);
+    await pickPicture(ann.page, 'IMG_0001.HEIC', heic, 'image/heic');
+    await ann.page.getByRole('button', { name: 'CREATE GROUP' }).click();
+    await dialog(ann.page)
+      .getByText(/^There was an error creating the group/)
+      .waitFor();
+    await closeDialog(ann.page);
+    expect(await groupsOf(ann)).toEqual([]);
+
+    // A phone's big photo is scaled before anything is sent; the connection to the file service
+    // is lost after the group is written: the warning, and the group works without its picture.
+    const photo = await sharp({
+      create: {
+        width: 4032,
+        height: 3024,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 110, sigma: 30 },
+      },
+    })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    await pickPicture(ann.page, 'IMG_0002.JPG', photo, 'image/jpeg');
+    await ann.page.getByRole('textbox', { name: 'Group Name' }).fill('Offline');
+    await ann.page.route('**/files/**', (route) => route.abort('internetdisconnected'));
+    await ann.page.getByRole('button', { name: 'CREATE GROUP' }).click();
+    await dialog(ann.page)
+      .getByText(/^Created the group Offline, but the icon failed to upload\.\s+Try uploading it again\.$/)
+      .waitFor({ timeout: 60_000 });
+    await settledShot(ann.page, 'groups-upload-failed');
+    await closeDialog(ann.page);
+    await ann.page.unroute('**/files/**');
+    const [offlineId] = await groupsOf(ann);
+    expect((await stored(`groups/${offlineId}`))?.get('image')).toBe('');
+    await groupCard(ann.page, offlineId).getByRole('button', { name: 'Offline' }).click();
+    await say(ann.page, 'still here');
+    await shownMessage(ann.page, 'still here').waitFor();
+    await vi.waitFor(async () =>
+      expect(((await stored(`groups/${offlineId}`))?.get('messages') as unknown[]).length).toBe(1),
+    );
+
     // Cyd's group screens in Hebrew, right to left.
     const hebrew = await journey.openApp({ locale: 'he-IL', storageFrom: cyd.page });
     await hebrew.getByRole('button', { name: 'חברים' }).click();
@@ -234,5 +286,9 @@ describe('groups', () => {
     await groupCard(hebrew, groupId).locator('.MuiButtonBase-root').first().click();
     await hebrew.getByTestId('member-name').first().waitFor();
     await settledShot(hebrew, 'groups-details-hebrew');
+    await hebrew.goBack();
+    await hebrew.locator('[data-tab-page="GroupListPage"] button').first().click();
+    await hebrew.locator('form textarea').first().fill('ערב משחק');
+    await settledShot(hebrew, 'groups-new-form-hebrew');
   }, 240_000);
 });
