@@ -9,7 +9,7 @@
 //  - the picture check alone through the app's client, on the picture the form sent, for its share.
 // Page scripts are passed as text: this file is checked without the browser's types.
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
+import { noisyPhoto } from '../backend/src/files/testPictures.js';
 import { Authentication } from '../app/src/authentication/authentication';
 import { setDefaultCloudApp } from '../app/src/platform/cloudApp';
 import { getDatabase } from '../app/src/platform/database';
@@ -27,7 +27,7 @@ import {
   startBackend,
   uidOf,
 } from '../e2e/harness.js';
-import { printSpreads, spread, timeRounds } from './benchKit.js';
+import { acceptedChatMember, printSpreads, spread, timeRounds } from './benchKit.js';
 
 const ROUNDS = 8;
 const NAMES = ['Ann', 'Ben', 'Cyd', 'Dee', 'Eli'];
@@ -58,16 +58,6 @@ const noteSubmit = `(() => {
     window.__clickedAt = performance.timeOrigin + performance.now();
   }, { capture: true, once: true });
 })()`;
-
-function chatMember(uid: string, name: string): Value {
-  return new Map<string, Value>([
-    ['uuid', uid],
-    ['userDocRef', `/users/${uid}`],
-    ['name', name],
-    ['accepted', true],
-    ['iconCode', 3],
-  ]);
-}
 
 /** The moments the card with `title` reached every player's list, started before the action. */
 function arrivals(players: Player[], title: string, pictured = false): Promise<number[]> {
@@ -128,7 +118,7 @@ export async function run(): Promise<void> {
         merge: false,
         data: new Map<string, Value>([
           ['messages', []],
-          ['users', [chatMember(creator.uid, creator.name), chatMember(p.uid, p.name)]],
+          ['users', [acceptedChatMember(creator.uid, creator.name), acceptedChatMember(p.uid, p.name)]],
           ['usersUuid', [creator.uid, p.uid]],
         ]),
       });
@@ -157,17 +147,7 @@ export async function run(): Promise<void> {
       for (const p of players) await p.page.locator('[data-chat-id]').first().waitFor({ state: 'detached' });
     };
 
-    const photo = await sharp({
-      create: {
-        width: 1600,
-        height: 1200,
-        channels: 3,
-        background: '#000',
-        noise: { type: 'gaussian', mean: 120, sigma: 40 },
-      },
-    })
-      .jpeg({ quality: 90 })
-      .toBuffer();
+    const photo = await noisyPhoto(1600, 1200);
 
     let round = 0;
     let sentPicture = '';

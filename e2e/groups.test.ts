@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { Authentication } from '../app/src/authentication/authentication';
 import { setDefaultCloudApp } from '../app/src/platform/cloudApp';
 import { getDatabase } from '../app/src/platform/database';
 import { FirestoreService } from '../app/src/services/firestoreService';
 import { User } from '../app/src/utils/models/user';
-import { describePicture, flaggedPicture, plainPicture } from '../backend/test/hostParts';
+import { describePicture, flaggedPicture, noisyPhoto, plainPicture } from '../backend/test/hostParts';
 import { clientOfPage, register, shot, signInAsGuest, uidOf, useJourney } from './harness';
 
 const journey = useJourney();
@@ -247,17 +246,7 @@ describe('groups', () => {
 
     // A phone's big photo is scaled before anything is sent; the connection to the file service
     // is lost after the group is written: the warning, and the group works without its picture.
-    const photo = await sharp({
-      create: {
-        width: 4032,
-        height: 3024,
-        channels: 3,
-        background: '#000',
-        noise: { type: 'gaussian', mean: 110, sigma: 30 },
-      },
-    })
-      .jpeg({ quality: 92 })
-      .toBuffer();
+    const photo = await noisyPhoto(4032, 3024, 92);
     await pickPicture(ann.page, 'IMG_0002.JPG', photo, 'image/jpeg');
     await ann.page.getByRole('textbox', { name: 'Group Name' }).fill('Offline');
     await ann.page.route('**/files/**', (route) => route.abort('internetdisconnected'));

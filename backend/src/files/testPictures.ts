@@ -12,6 +12,15 @@ export async function plainPicture(
     .toBuffer();
 }
 
+/** A JPEG like a phone's photo: noise compresses as badly as a real scene does. */
+export async function noisyPhoto(width: number, height: number, quality = 90): Promise<Buffer> {
+  return sharp({
+    create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 115, sigma: 35 } },
+  })
+    .jpeg({ quality })
+    .toBuffer();
+}
+
 /** What a stored picture turned out to be: its format, size, first pixel and whether metadata rode along. */
 export async function describePicture(bytes: Uint8Array): Promise<{
   format: string | undefined;
@@ -50,7 +59,9 @@ export async function flaggedPicture(format: 'jpeg' | 'png' = 'png', width = 505
     '<svg xmlns="http://www.w3.org/2000/svg" width="505" height="505">',
     '<defs><radialGradient id="g"><stop offset="0" stop-color="#d99e82"/><stop offset="1" stop-color="#7a3b2e"/></radialGradient></defs>',
     '<rect width="505" height="505" fill="url(#g)"/>',
-    ...ellipses.map(([cx, cy, rx, ry, fill]) => `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="${fill}"/>`),
+    ...ellipses.map(
+      ([cx, cy, rx, ry, fill]) => `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="${fill}"/>`,
+    ),
     '</svg>',
   ].join('');
   return sharp(Buffer.from(svg)).resize(width).toFormat(format, { quality: 83 }).toBuffer();

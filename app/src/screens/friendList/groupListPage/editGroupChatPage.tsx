@@ -1,18 +1,14 @@
 import { Box } from '@mui/material';
-import { useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { S } from '../../../generated/l10n';
 import type { PickedImage } from '../../../platform/imagePicker';
-import { useNavigator, useRoute } from '../../../platform/navigator';
 import { FirestoreServiceGroups } from '../../../services/firestoreServiceGroups';
 import { takeFocusAway } from '../../../utils/takeFocusAway';
-import { AwesomeDialogWrapper } from '../../../widgets/awesomeDialogWrapper';
 import type { GroupChat } from '../chat/models/groupChat';
-import { GroupForm, useShown } from './groupForm';
+import { GroupForm, useGroupFormState } from './groupForm';
 import { GroupSubmitButton, GroupTextFields, type GroupFormValues } from './groupFormFields';
 import { GroupImagePicker } from './groupImagePicker';
 import { GroupPage } from './groupPage';
-import { isPictureInappropriate, startFormUpload } from './groupPicture';
+import { finishGroupWrite, isPictureInappropriate, showGroupFormError } from './groupPicture';
 
 /** The "Edit group" screen, opened from the pencil of the group details. */
 export function EditGroupChatPage({ groupChat }: { groupChat: GroupChat }) {
@@ -28,23 +24,11 @@ export function EditGroupChatPage({ groupChat }: { groupChat: GroupChat }) {
  * checked before anything is written, so a rejected one leaves the group as it was.
  */
 export function EditGroupForm({ groupChat }: { groupChat: GroupChat }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const isShown = useShown();
-  const [pickedImage, setPickedImage] = useState<PickedImage | undefined>(undefined);
-  const [waiting, setWaiting] = useState(false);
-  const form = useForm<GroupFormValues>({
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-    defaultValues: { name: groupChat.title, description: groupChat.desc, participants: [] },
-  });
+  const { navigator, route, isShown, pickedImage, setPickedImage, waiting, setWaiting, stopWaiting, form } =
+    useGroupFormState(groupChat.title, groupChat.desc);
   const s = S.of();
 
   const _updateImage = (file: PickedImage) => setPickedImage(file);
-
-  const stopWaiting = () => {
-    if (isShown()) setWaiting(false);
-  };
 
   const edit = async ({ name, description }: GroupFormValues) => {
     setWaiting(true);
@@ -52,27 +36,16 @@ export function EditGroupForm({ groupChat }: { groupChat: GroupChat }) {
     const picked = pickedImage;
     try {
       if (picked !== undefined && (await isPictureInappropriate(picked))) {
-        await AwesomeDialogWrapper.createErrorAwesomeDialog(
+        await showGroupFormError(
           navigator,
           s.inappropriateImageForGroupDialog,
           s.inappropriateImageForGroupDialogExplanation,
-          () => undefined,
-        ).show();
+        );
         stopWaiting();
         return;
       }
       await FirestoreServiceGroups.editGroupChat(groupChat.id, name, description);
-      if (picked === undefined) {
-        await AwesomeDialogWrapper.createSuccessAwesomeDialog(
-          navigator,
-          s.success,
-          s.successfullyEditedTheGroup(name),
-          () => undefined,
-        ).show();
-        route?.close();
-        return;
-      }
-      startFormUpload({
+      await finishGroupWrite({
         navigator,
         route,
         groupId: groupChat.id,
@@ -83,12 +56,7 @@ export function EditGroupForm({ groupChat }: { groupChat: GroupChat }) {
         isShown,
       });
     } catch {
-      await AwesomeDialogWrapper.createErrorAwesomeDialog(
-        navigator,
-        s.error,
-        s.errorOccuredWithImageUseDefaultEditGroup,
-        () => undefined,
-      ).show();
+      await showGroupFormError(navigator, s.error, s.errorOccuredWithImageUseDefaultEditGroup);
       stopWaiting();
     }
   };

@@ -1,5 +1,9 @@
 import { Box } from '@mui/material';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useForm } from 'react-hook-form';
+import type { PickedImage } from '../../../platform/imagePicker';
+import { useNavigator, useRoute } from '../../../platform/navigator';
+import type { GroupFormValues } from './groupFormFields';
 
 /** Whether the view is still on the screen, asked by work that ends after it may have left. */
 export function useShown(): () => boolean {
@@ -11,6 +15,28 @@ export function useShown(): () => boolean {
     };
   }, []);
   return useCallback(() => shown.current, []);
+}
+
+/**
+ * What both group forms hold: the form itself (messages after a submit, not while typing), the
+ * picked picture and `waiting`, and where their outcome goes.
+ */
+export function useGroupFormState(name: string, description: string) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const isShown = useShown();
+  const [pickedImage, setPickedImage] = useState<PickedImage | undefined>(undefined);
+  const [waiting, setWaiting] = useState(false);
+  const form = useForm<GroupFormValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { name, description, participants: [] },
+  });
+  /** Clears `waiting` unless the form has left the screen meanwhile. */
+  const stopWaiting = () => {
+    if (isShown()) setWaiting(false);
+  };
+  return { navigator, route, isShown, pickedImage, setPickedImage, waiting, setWaiting, stopWaiting, form };
 }
 
 /**

@@ -240,7 +240,9 @@ describe('creating a group', () => {
       async () => {
         const check = vi.spyOn(FirebaseVisionCloud, 'checkIfImageProfane');
         await pickPicture(picked(new TextEncoder().encode('%PDF-1.4 not a picture')));
-        return () => expect(check.mock.results[0].value).rejects.toMatchObject({ code: 'invalid-argument' });
+        return async () => {
+          await expect(check.mock.results[0].value).rejects.toMatchObject({ code: 'invalid-argument' });
+        };
       },
     ],
     [
@@ -248,7 +250,9 @@ describe('creating a group', () => {
       async () => {
         const check = vi.spyOn(FirebaseVisionCloud, 'checkIfImageProfane');
         await pickPicture(picked(new Uint8Array(maxGroupPictureBytes + 1), 'image/heic'));
-        return () => expect(check).not.toHaveBeenCalled();
+        return async () => {
+          expect(check).not.toHaveBeenCalled();
+        };
       },
     ],
     [
@@ -270,19 +274,22 @@ describe('creating a group', () => {
         vi.spyOn(FirestoreServiceGroups, 'createNewGroup').mockRejectedValueOnce(new Error('permission-denied'));
       },
     ],
-  ])('%s: the error dialog, nothing written, the button back', async (_label, arrange) => {
-    const { me } = await userWithFriends(host, ['Ann']);
-    await openOver(me, () => <NewGroupChatPage />, 1);
-    const after = await arrange();
-    await fill('Squad', 'we play');
-    await choose('Ann');
-    await userEvent.click(createButton());
-    expect(await dialogText()).toBe(createError);
-    await closeDialog();
-    expect(await groupsOf(me)).toEqual([]);
-    expect(createButton()).toBeTruthy();
-    await after?.();
-  });
+  ] as [string, () => Promise<(() => Promise<void>) | void>][])(
+    '%s: the error dialog, nothing written, the button back',
+    async (_label, arrange) => {
+      const { me } = await userWithFriends(host, ['Ann']);
+      await openOver(me, () => <NewGroupChatPage />, 1);
+      const after = await arrange();
+      await fill('Squad', 'we play');
+      await choose('Ann');
+      await userEvent.click(createButton());
+      expect(await dialogText()).toBe(createError);
+      await closeDialog();
+      expect(await groupsOf(me)).toEqual([]);
+      expect(createButton()).toBeTruthy();
+      if (after) await after();
+    },
+  );
 
   it('the connection lost before the upload: the warning, the screen closes, a crash report; the group stays usable', async () => {
     const { me, friends } = await userWithFriends(host, ['Ann']);

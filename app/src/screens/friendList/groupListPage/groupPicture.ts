@@ -68,13 +68,14 @@ export function startGroupPictureUpload(groupId: string, picked: PickedImage, ha
     .then(handlers.onStored, handlers.onFailed);
 }
 
-export interface FormUpload {
+export interface WrittenGroup {
   navigator: NavigatorState;
   /** The form's page, closed when the outcome's dialog has closed. */
   route: Route | null;
   groupId: string;
-  picked: PickedImage;
-  /** "Success!" with this text once the address is stored. */
+  /** The picture to upload now that the group is written, if one was picked. */
+  picked: PickedImage | undefined;
+  /** "Success!" with this text once the group (and its picture's address) is stored. */
   successText: string;
   /** The "Success!" warning with this text when the picture did not make it. */
   failedText: string;
@@ -84,24 +85,42 @@ export interface FormUpload {
   isShown: () => boolean;
 }
 
+/** A form's error dialog; completes when it has closed. */
+export async function showGroupFormError(navigator: NavigatorState, title: string, text: string): Promise<void> {
+  await AwesomeDialogWrapper.createErrorAwesomeDialog(navigator, title, text, () => undefined).show();
+}
+
+function successThenClose(group: WrittenGroup): Promise<void> {
+  return AwesomeDialogWrapper.createSuccessAwesomeDialog(
+    group.navigator,
+    S.of().success,
+    group.successText,
+    () => undefined,
+  )
+    .show()
+    .then(() => group.route?.close());
+}
+
 /**
- * A form's upload with its outcome shown: on success the address is stored and "Success!"
- * shows, on failure the warning, each followed by closing the form's page, and a failure is
- * recorded as a crash report. A form the user has left still gets its picture's address
- * stored, but shows nothing: its dialogs would land on whatever screen he went on to.
+ * What a form does once its group is written. Without a picture: "Success!", then its page
+ * closes (`waiting` stays). With one: the upload starts and the submit ends; on success the
+ * address is stored and "Success!" shows, on failure the warning, each followed by closing the
+ * page, and a failure is recorded as a crash report. A form the user has left still gets its
+ * picture's address stored, but shows nothing: its dialogs would land on whatever screen he went
+ * on to.
  */
-export function startFormUpload(upload: FormUpload): void {
-  const { navigator, route, groupId, picked, isShown } = upload;
-  const s = S.of();
+export async function finishGroupWrite(group: WrittenGroup): Promise<void> {
+  const { navigator, route, groupId, picked, isShown } = group;
+  if (picked === undefined) {
+    await successThenClose(group);
+    return;
+  }
   startGroupPictureUpload(groupId, picked, {
     onUploaded: () => {
-      if (isShown()) upload.stopWaiting();
+      if (isShown()) group.stopWaiting();
     },
     onStored: () => {
-      if (!isShown()) return;
-      void AwesomeDialogWrapper.createSuccessAwesomeDialog(navigator, s.success, upload.successText, () => undefined)
-        .show()
-        .then(() => route?.close());
+      if (isShown()) void successThenClose(group);
     },
     onFailed: (error) => {
       const report = () => recordCaughtError(error);
@@ -109,7 +128,7 @@ export function startFormUpload(upload: FormUpload): void {
         report();
         return;
       }
-      void AwesomeDialogWrapper.createWarnAwesomeDialog(navigator, s.success, upload.failedText, () => undefined)
+      void AwesomeDialogWrapper.createWarnAwesomeDialog(navigator, S.of().success, group.failedText, () => undefined)
         .show()
         .then(() => {
           route?.close();

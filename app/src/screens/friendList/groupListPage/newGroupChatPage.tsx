@@ -1,23 +1,19 @@
 import { Box } from '@mui/material';
-import { useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { authProviderHolder } from '../../../authentication/authProvider';
 import { S } from '../../../generated/l10n';
 import { useHolder } from '../../../platform/holders';
 import type { PickedImage } from '../../../platform/imagePicker';
-import { useNavigator, useRoute } from '../../../platform/navigator';
 import { FirestoreServiceAddMe } from '../../../services/firestoreServiceAddMe';
 import { FirestoreServiceGroups } from '../../../services/firestoreServiceGroups';
 import type { UserAddInfo } from '../../../utils/models/userAddInfo';
 import { takeFocusAway } from '../../../utils/takeFocusAway';
-import { AwesomeDialogWrapper } from '../../../widgets/awesomeDialogWrapper';
 import { chatProviderHolder } from '../chat/chatProvider';
 import type { ChatUser } from '../chat/models/chatUser';
-import { GroupForm, useShown } from './groupForm';
+import { GroupForm, useGroupFormState } from './groupForm';
 import { GroupSubmitButton, GroupTextFields, maxParticipantChips, type GroupFormValues } from './groupFormFields';
 import { GroupImagePicker } from './groupImagePicker';
 import { GroupPage } from './groupPage';
-import { isPictureInappropriate, startFormUpload } from './groupPicture';
+import { finishGroupWrite, isPictureInappropriate, showGroupFormError } from './groupPicture';
 import { ParticipantsChips } from './participantsChips';
 
 /** The "New Group" screen, opened from the group list's plus button. */
@@ -50,27 +46,14 @@ export function getFullGroupsUsers(infos: readonly UserAddInfo[], participants: 
 export function NewGroupForm() {
   const auth = useHolder(authProviderHolder);
   const chats = useHolder(chatProviderHolder);
-  const navigator = useNavigator();
-  const route = useRoute();
-  const isShown = useShown();
-  const [pickedImage, setPickedImage] = useState<PickedImage | undefined>(undefined);
-  const [waiting, setWaiting] = useState(false);
-  const form = useForm<GroupFormValues>({
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-    defaultValues: { name: '', description: '', participants: [] },
-  });
+  const { navigator, route, isShown, pickedImage, setPickedImage, waiting, setWaiting, stopWaiting, form } =
+    useGroupFormState('', '');
   const s = S.of();
   const candidates = chats.getAllChatUsers(auth.authentication?.uuid ?? auth.uid ?? '');
 
   const _updateImage = (file: PickedImage) => setPickedImage(file);
 
-  const stopWaiting = () => {
-    if (isShown()) setWaiting(false);
-  };
-
-  const errorDialog = (title: string, text: string) =>
-    AwesomeDialogWrapper.createErrorAwesomeDialog(navigator, title, text, () => undefined).show();
+  const errorDialog = (title: string, text: string) => showGroupFormError(navigator, title, text);
 
   const create = async ({ name, description, participants }: GroupFormValues) => {
     setWaiting(true);
@@ -95,17 +78,7 @@ export function NewGroupForm() {
       const authentication = auth.authentication;
       if (authentication === undefined) throw new Error('No signed-in user to create the group');
       const groupId = await FirestoreServiceGroups.createNewGroup(authentication, participants, name, description);
-      if (picked === undefined) {
-        await AwesomeDialogWrapper.createSuccessAwesomeDialog(
-          navigator,
-          s.success,
-          s.successfullyCreatedTheGroup(name),
-          () => undefined,
-        ).show();
-        route?.close();
-        return;
-      }
-      startFormUpload({
+      await finishGroupWrite({
         navigator,
         route,
         groupId,
