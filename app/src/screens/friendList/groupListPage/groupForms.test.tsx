@@ -323,6 +323,28 @@ describe('creating a group', () => {
     const invitation = await waitForDoc(friends[0].app, groupPath(groupId), (s) => s.exists);
     expect(invitation.get('groupName')).toBe('Squad');
   });
+  it('a form left while its picture uploads still stores the address, and shows nothing', async () => {
+    const { me } = await userWithFriends(host, ['Ann']);
+    await openOver(me, () => <NewGroupChatPage />, 1);
+    vi.spyOn(FirebaseVisionCloud, 'checkIfImageProfane').mockResolvedValue(false);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.method === 'PUT') await held;
+      return realFetch(input, init);
+    });
+    await pickPicture(await plainPicked());
+    await fill('Squad', 'we play');
+    await userEvent.click(createButton());
+    await vi.waitFor(async () => expect(await groupsOf(me)).toHaveLength(1));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('button', { name: 'open' });
+    release();
+    const [groupId] = await groupsOf(me);
+    await waitForDoc(me.app, groupPath(groupId), (snap) => snap.get('image') !== '');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
 });
 
 describe('editing a group', () => {
