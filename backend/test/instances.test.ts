@@ -12,7 +12,10 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAuth } from '../../app/src/platform/auth';
-import type { CloudApp } from '../../app/src/platform/cloudApp';
+import { createCloudApp, type CloudApp } from '../../app/src/platform/cloudApp';
+import type { WebSocketConstructor } from '../../app/src/platform/connection';
+import { memoryKeyValueStore } from '../../app/src/platform/sessionStore';
+import { WebSocket } from 'ws';
 import { FieldValue, getDatabase } from '../../app/src/platform/database';
 import { getMessaging } from '../../app/src/platform/messaging';
 import type { RemoteMessage } from '../../app/src/platform/remoteMessage';
@@ -167,6 +170,30 @@ describe.skipIf(POSTGRES_SKIPPED !== null)('two backend instances over one Postg
     await until('the missed message, after the reconnect', () => seen.includes('while cut off'));
     expect(seen).toEqual(['before', 'while cut off']);
     await stop.cancel();
+  });
+
+  it('ends a session on the other instance too when it is signed out on one', async () => {
+    const ann = await player(one, 'Ann');
+    // Her second tab, resumed with the same session, happens to be on the other instance.
+    const name = `second-tab-${ann.uid}`;
+    const tab = createCloudApp({
+      url: two.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      sessionStore: memoryKeyValueStore(),
+      reconnect: { initialDelayMs: 20, maxDelayMs: 200 },
+      name,
+    });
+    tab.sessionStore.setItem(
+      `quorlina_session_${name}`,
+      ann.app.sessionStore.getItem(`quorlina_session_${ann.app.name}`) ?? '',
+    );
+    two.apps.add(tab);
+    getAuth(tab);
+    await tab.connect();
+    await getDatabase(tab).doc(`users/${ann.uid}`).get();
+    expect(getAuth(tab).currentUser?.uid).toBe(ann.uid);
+    await getAuth(ann.app).signOut();
+    await until('the second tab signed out', () => getAuth(tab).currentUser === null, 4000);
   });
 
   it('runs work that takes the housekeeping lock on one instance at a time', async () => {
