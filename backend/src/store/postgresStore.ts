@@ -68,11 +68,12 @@ function split(docPath: string): [string, string] {
  * in the document's own transaction. An equality query joins the index rows of its filters and
  * walks them in id order a page at a time, reading only the documents all of them name.
  *
- * A commit is one transaction. Each change is written only if the document is still at the
- * version it was made from (an update guarded by the version, an insert of a new document that
- * fails when one was made meanwhile), so of two instances writing one document at once, one
- * commits and the other gets a VersionConflictError and writes again from the new version.
- * Documents are written in path order, so two commits never wait on each other in a circle.
+ * A commit is one transaction of a few statements, however many documents it writes. Each change
+ * is written only if the document is still at the version it was made from (an update guarded by
+ * the version, an insert of a new document that fails when one was made meanwhile), so of two
+ * instances writing one document at once, one commits and the other gets a VersionConflictError
+ * and writes again from the new version. Two commits that wait on each other in a circle are told
+ * so by PostgreSQL, and the one it stopped is run again.
  */
 export class PostgresDocumentStore implements DocumentStore {
   constructor(private readonly pool: pg.Pool) {}
@@ -158,73 +159,89 @@ export class PostgresDocumentStore implements DocumentStore {
 
   async commit(changes: readonly StoredChange[]): Promise<void> {
     if (changes.length === 0) return;
-    const ordered = [...changes].sort((a, b) => compareIds(a.path, b.path));
     await inTransaction(this.pool, async (client) => {
-      const stale: string[] = [];
-      for (const c of ordered) {
-        if (!(await write(client, c))) stale.push(c.path);
-      }
+      const written = new Set([
+        ...(await insertNew(
+          client,
+          changes.filter((c) => c.baseVersion === 0),
+        )),
+        ...(await updateFrom(
+          client,
+          changes.filter((c) => c.baseVersion !== 0),
+        )),
+      ]);
+      const stale = changes.filter((c) => !written.has(c.path)).map((c) => c.path);
       if (stale.length > 0) throw new VersionConflictError(stale);
-      for (const c of ordered) await reindex(client, c);
+      await reindex(client, changes);
     });
   }
 
   async close(): Promise<void> {}
 }
 
-/** Writes the change if the document is at its base version; false when it is not. */
-async function write(client: pg.PoolClient, c: StoredChange): Promise<boolean> {
-  const values = [
-    c.collection,
-    c.id,
-    JSON.stringify(encodeMap(c.doc.fields)),
-    c.doc.version,
-    c.doc.createTime.seconds,
-    c.doc.createTime.nanoseconds,
-    c.doc.updateTime.seconds,
-    c.doc.updateTime.nanoseconds,
+/** The columns of the changes, one array each, for statements that take them all at once. */
+function columns(changes: readonly StoredChange[]): unknown[][] {
+  return [
+    changes.map((c) => c.collection),
+    changes.map((c) => c.id),
+    changes.map((c) => JSON.stringify(encodeMap(c.doc.fields))),
+    changes.map((c) => c.doc.version),
+    changes.map((c) => c.doc.createTime.seconds),
+    changes.map((c) => c.doc.createTime.nanoseconds),
+    changes.map((c) => c.doc.updateTime.seconds),
+    changes.map((c) => c.doc.updateTime.nanoseconds),
   ];
-  const result =
-    c.baseVersion === 0
-      ? await client.query(
-          `INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (collection, id) DO NOTHING`,
-          values,
-        )
-      : await client.query(
-          `UPDATE documents SET fields = $3, version = $4, create_s = $5, create_n = $6, update_s = $7, update_n = $8
-           WHERE collection = $1 AND id = $2 AND version = $9`,
-          [...values, c.baseVersion],
-        );
-  return result.rowCount === 1;
 }
 
-/** Brings the document's index rows to its new version, touching only members that changed. */
-async function reindex(client: pg.PoolClient, c: StoredChange): Promise<void> {
-  const next = new Map<string, string>();
-  for (const [field, key] of indexedMembers(c.doc.fields)) if (holdsAsText(field)) next.set(field, storedKey(key));
-  const { rows } = await client.query<{ field: string; value: string }>(
-    'SELECT field, value FROM field_index WHERE collection = $1 AND id = $2',
-    [c.collection, c.id],
+const UNNEST = `unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::int[], $7::bigint[], $8::int[]`;
+
+/** Inserts the new documents of which none is stored yet; answers the paths it wrote. */
+async function insertNew(client: pg.PoolClient, changes: readonly StoredChange[]): Promise<string[]> {
+  if (changes.length === 0) return [];
+  const { rows } = await client.query<{ collection: string; id: string }>(
+    `INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n)
+     SELECT * FROM ${UNNEST})
+     ON CONFLICT (collection, id) DO NOTHING RETURNING collection, id`,
+    columns(changes),
   );
-  const gone: string[] = [];
-  for (const { field, value } of rows) {
-    if (next.get(field) === value) next.delete(field);
-    else if (!next.has(field)) gone.push(field);
+  return rows.map((r) => `${r.collection}/${r.id}`);
+}
+
+/**
+ * Writes each change over the stored version it was made from, in one statement, and answers the
+ * paths it wrote: a document another writer moved on meanwhile is left as it is (the row lock
+ * makes that writer's commit finish first, and the version then no longer matches).
+ */
+async function updateFrom(client: pg.PoolClient, changes: readonly StoredChange[]): Promise<string[]> {
+  if (changes.length === 0) return [];
+  const { rows } = await client.query<{ collection: string; id: string }>(
+    `UPDATE documents d SET fields = c.fields, version = c.version, create_s = c.create_s, create_n = c.create_n,
+       update_s = c.update_s, update_n = c.update_n
+     FROM ${UNNEST}, $9::bigint[]) AS c(collection, id, fields, version, create_s, create_n, update_s, update_n, base)
+     WHERE d.collection = c.collection AND d.id = c.id AND d.version = c.base
+     RETURNING d.collection, d.id`,
+    [...columns(changes), changes.map((c) => c.baseVersion)],
+  );
+  return rows.map((r) => `${r.collection}/${r.id}`);
+}
+
+/** Replaces the index rows of the changed documents by those of their new versions. */
+async function reindex(client: pg.PoolClient, changes: readonly StoredChange[]): Promise<void> {
+  await client.query(
+    `DELETE FROM field_index f USING unnest($1::text[], $2::text[]) AS c(collection, id)
+     WHERE f.collection = c.collection AND f.id = c.id`,
+    [changes.map((c) => c.collection), changes.map((c) => c.id)],
+  );
+  const rows: [string, string, string, string][] = [];
+  for (const c of changes) {
+    for (const [field, key] of indexedMembers(c.doc.fields)) {
+      if (holdsAsText(field)) rows.push([c.collection, c.id, field, storedKey(key)]);
+    }
   }
-  if (gone.length > 0) {
-    await client.query('DELETE FROM field_index WHERE collection = $1 AND id = $2 AND field = ANY($3)', [
-      c.collection,
-      c.id,
-      gone,
-    ]);
-  }
-  if (next.size > 0) {
-    await client.query(
-      `INSERT INTO field_index (collection, id, field, value)
-       SELECT $1, $2, f, v FROM unnest($3::text[], $4::text[]) AS t(f, v)
-       ON CONFLICT (collection, id, field) DO UPDATE SET value = excluded.value`,
-      [c.collection, c.id, [...next.keys()], [...next.values()]],
-    );
-  }
+  if (rows.length === 0) return;
+  await client.query(
+    `INSERT INTO field_index (collection, id, field, value)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])`,
+    [0, 1, 2, 3].map((k) => rows.map((r) => r[k])),
+  );
 }
