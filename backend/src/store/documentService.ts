@@ -14,7 +14,7 @@ import { encodeMap } from '../../../protocol/codec.js';
 import { DEFAULT_MAX_DOCUMENT_BYTES } from '../../../protocol/messages.js';
 import { Timestamp } from '../../../protocol/values.js';
 import { ALLOW_ALL, type AccessRules, type Account } from '../rules/rules.js';
-import type { DocumentStore, StoredChange } from './types.js';
+import { VersionConflictError, type DocumentStore, type StoredChange } from './types.js';
 
 /** Who acts: a signed-in account, or the backend itself (housekeeping, functions), which the rules do not bind. */
 export type Actor = Account | 'server';
@@ -58,7 +58,12 @@ interface PendingWrite {
   write: Write;
   resolve(doc: Document): void;
   reject(e: unknown): void;
+  /** Commits of this write that met another writer's first (another instance's). */
+  conflicts: number;
 }
+
+/** A write that keeps meeting other writers' commits is refused after this many tries. */
+const CONFLICT_RETRIES = 50;
 
 interface Listener {
   actor: Actor;
@@ -136,7 +141,7 @@ export class DocumentService {
       return Promise.reject(e);
     }
     return new Promise<Document>((resolve, reject) => {
-      this.queue.push({ actor, path, write, resolve, reject });
+      this.queue.push({ actor, path, write, resolve, reject, conflicts: 0 });
       this.schedule();
     });
   }
@@ -219,7 +224,16 @@ export class DocumentService {
       }
     }
 
-    if (failure) {
+    if (failure instanceof VersionConflictError) {
+      // Another instance committed first: these writes are made again from the versions now stored.
+      const again: PendingWrite[] = [];
+      const err = new DocumentError('unavailable', `The write could not be stored: ${failure.message}`);
+      for (const a of accepted) {
+        if (++a.w.conflicts > CONFLICT_RETRIES) a.w.reject(err);
+        else again.push(a.w);
+      }
+      this.queue = [...again, ...this.queue];
+    } else if (failure) {
       const err = new DocumentError('unavailable', `The write could not be stored: ${(failure as Error).message}`);
       for (const a of accepted) a.w.reject(err);
     } else {
