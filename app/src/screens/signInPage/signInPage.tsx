@@ -7,7 +7,7 @@ import { setStatusBarColor, setStatusBarIconsWhite } from '../../platform/status
 import { AuthenticateUser, MyAuthException } from '../../services/authenticateUser';
 import { assetUrl } from '../../utils/assetUrl';
 import { recordCrashReport } from '../../utils/crashReport';
-import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
+import { deferredCode } from '../../utils/deferredCode';
 import { cssColor } from '../../widgets/colorValue';
 import { OutlinedText } from '../../widgets/outlinedText';
 import { Buttons, SignInButton } from '../../widgets/signInButton';
@@ -22,6 +22,20 @@ export class SignInMenuItem {
 }
 
 const statusBarColor = 0xff041426;
+
+// The error dialogs (and the toolkit's dialog parts) are not drawn with the page: their code
+// comes once the user first touches it, before a failed sign-in could need them.
+const dialogs = deferredCode(() => import('../../widgets/awesomeDialogWrapper'));
+
+/** The error dialog with `desc`; should its code not arrive, the buttons are back all the same. */
+function showErrorDialog(navigator: NavigatorState, title: string, desc: string): void {
+  dialogs
+    .load()
+    .then(({ AwesomeDialogWrapper }) =>
+      AwesomeDialogWrapper.createErrorAwesomeDialog(navigator, title, desc, () => undefined).show(),
+    )
+    .catch(() => undefined);
+}
 
 function stackText(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
@@ -41,15 +55,9 @@ export function SignInPage() {
     setStatusBarColor(statusBarColor);
     setStatusBarIconsWhite();
   });
+  useEffect(() => dialogs.prefetchOnFirstTouch(), []);
 
-  const showNetworkError = (nav: NavigatorState) => {
-    void AwesomeDialogWrapper.createErrorAwesomeDialog(
-      nav,
-      s.error,
-      s.errorOccuredSignInNetworkFeedback,
-      () => undefined,
-    ).show();
-  };
+  const showNetworkError = (nav: NavigatorState) => showErrorDialog(nav, s.error, s.errorOccuredSignInNetworkFeedback);
 
   /** Runs a provider's flow; on success the page stays busy until the router replaces it. */
   const runProvider = async (nav: NavigatorState, flow: () => Promise<unknown>) => {
@@ -60,12 +68,7 @@ export function SignInPage() {
       if (e instanceof MyAuthException) {
         if (e.code === 'APPLE_NOT_SUPPORTED') {
           recordCrashReport(e.message, stackText(e));
-          void AwesomeDialogWrapper.createErrorAwesomeDialog(
-            nav,
-            s.error,
-            s.signInWithAppleIsNotSupported,
-            () => undefined,
-          ).show();
+          showErrorDialog(nav, s.error, s.signInWithAppleIsNotSupported);
         } else if (e.code === 'UNKNOWN') {
           recordCrashReport(e.message, stackText(e));
           showNetworkError(nav);
