@@ -1,4 +1,4 @@
-import { Box, ButtonBase, CircularProgress } from '@mui/material';
+import { ButtonBase, CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { S } from '../../generated/l10n';
 import { DeviceInfo } from '../../platform/deviceInfo';
@@ -113,9 +113,11 @@ export function SignInPage() {
   );
   const isAndroid = DeviceInfo.isAndroid;
 
+  // The page's own styles are fixed and set on its elements: the style engine's work for each
+  // would delay the first screen.
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         flex: 1,
         minHeight: 0,
         height: '100%',
@@ -124,13 +126,20 @@ export function SignInPage() {
         backgroundSize: '100% 100%',
       }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 2, pt: 8, pb: 4, gap: 2.5 }}>
-        <Box
-          component="img"
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding: '64px 16px 32px',
+          gap: 20,
+        }}
+      >
+        <img
           src={assetUrl(isAndroid ? 'assets/app_icon_og_and.png' : 'assets/app_icon_og.png')}
           alt=""
           draggable={false}
-          sx={{ height: 200, width: 'auto', display: 'block' }}
+          style={{ height: 200, width: 'auto', display: 'block' }}
         />
         <OutlinedText
           text="Quorlina"
@@ -140,9 +149,9 @@ export function SignInPage() {
           strokeWidth={9}
         />
         {busy ? (
-          <Box sx={{ width: 50, height: 50, mt: 2 }}>
+          <div style={{ width: 50, height: 50, marginTop: 16 }}>
             <CircularProgress size={50} thickness={(4 * 44) / 50} sx={{ color: '#2196F3' }} />
-          </Box>
+          </div>
         ) : (
           <>
             {provider(menuItems[0])}
@@ -152,8 +161,8 @@ export function SignInPage() {
             </ButtonBase>
           </>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
