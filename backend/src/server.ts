@@ -22,7 +22,7 @@ import type { BackendSettings } from './settings.js';
 import { registerDocumentOps } from './store/documentOps.js';
 import { DocumentService } from './store/documentService.js';
 import { shareDocumentNews } from './store/documentNews.js';
-import { openDocumentStore } from './store/openStore.js';
+import { openDocumentStore, storeAnnounces } from './store/openStore.js';
 import { openBackendDatabase, type BackendDatabase } from './database/backendDatabase.js';
 
 /**
@@ -114,7 +114,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
     maxDocumentBytes: settings.maxDocumentBytes,
   });
   const accounts = AccountService.open(database);
-  const stopNews = shareDocumentNews(documents, database.bus);
+  const stopNews = shareDocumentNews(documents, database.bus, { storeAnnounces: storeAnnounces(database) });
   await seed(documents);
 
   const ops = new OpRegistry();

@@ -233,6 +233,11 @@ describe.skipIf(POSTGRES_SKIPPED !== null)('two backend instances over one Postg
       const ann = await player(target, 'Ann');
       const bob = await player(one, 'Bob');
       const chatId = await chatOf(ann, bob);
+      let seenByBob: string[] = [];
+      const listening = getDatabase(bob.app)
+        .doc(`chats/${chatId}`)
+        .snapshots()
+        .listen((snap) => (seenByBob = textsOf(snap.get('messages'))));
       const acknowledged: string[] = [];
       const sending = Array.from({ length: 200 }, (_, i) =>
         say(ann, chatId, `m${i}`).then(
@@ -248,6 +253,13 @@ describe.skipIf(POSTGRES_SKIPPED !== null)('two backend instances over one Postg
       const kept = Array.isArray(messages) ? messages.map((m) => (m as Map<string, unknown>).get('text')) : [];
       expect(acknowledged.length).toBeGreaterThanOrEqual(20);
       expect(kept).toEqual(expect.arrayContaining(acknowledged));
+      // Every version committed, acknowledged or not, was told to the listener on the other instance.
+      await until(
+        'the listener on the other instance has every stored message',
+        () => seenByBob.length === kept.length,
+      );
+      expect(seenByBob).toEqual(kept);
+      await listening.cancel();
     } finally {
       instance.child.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });

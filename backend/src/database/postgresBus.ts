@@ -83,9 +83,17 @@ export class PostgresBus implements Bus {
     }
   }
 
+  /**
+   * The statement that publishes `payload` when run: inside a transaction, the news goes out
+   * when that transaction commits, and not at all if it does not.
+   */
+  notification(channel: BusChannel, payload: string): { text: string; values: string[] } {
+    return { text: 'SELECT pg_notify($1, $2)', values: [channel, `${this.instanceId} ${payload}`] };
+  }
+
   async publish(channel: BusChannel, payload: string): Promise<void> {
     if (this.closed) return;
-    await this.pool.query('SELECT pg_notify($1, $2)', [channel, `${this.instanceId} ${payload}`]);
+    await this.pool.query(this.notification(channel, payload));
   }
 
   subscribe(channel: BusChannel, handler: (payload: string) => void): () => void {

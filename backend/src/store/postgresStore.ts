@@ -76,7 +76,11 @@ function split(docPath: string): [string, string] {
  * so by PostgreSQL, and the one it stopped is run again.
  */
 export class PostgresDocumentStore implements DocumentStore {
-  constructor(private readonly pool: pg.Pool) {}
+  /** `announce` gives the statements that tell the other instances of a commit, run inside it. */
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly announce: (versions: [string, number][]) => pg.QueryConfig[] = () => [],
+  ) {}
 
   async get(docPath: string): Promise<StoredDocument | null> {
     const { rows } = await this.pool.query<Row>(
@@ -173,6 +177,7 @@ export class PostgresDocumentStore implements DocumentStore {
       const stale = changes.filter((c) => !written.has(c.path)).map((c) => c.path);
       if (stale.length > 0) throw new VersionConflictError(stale);
       await reindex(client, changes);
+      for (const q of this.announce(changes.map((c) => [c.path, c.doc.version]))) await client.query(q);
     });
   }
 
