@@ -267,6 +267,8 @@ describe.skipIf(POSTGRES_SKIPPED !== null)('two backend instances over one Postg
   }, 60_000);
 });
 
-describe.skipIf(POSTGRES_SKIPPED === null)('two backend instances over one PostgreSQL database', () => {
-  it.skip(`${POSTGRES_SKIPPED}`, () => {});
-});
+if (POSTGRES_SKIPPED !== null) {
+  describe('two backend instances over one PostgreSQL database', () => {
+    it.skip(POSTGRES_SKIPPED, () => {});
+  });
+}
