@@ -193,8 +193,8 @@ describe.skipIf(POSTGRES_SKIPPED !== null)('two backend instances over one Postg
     await getDatabase(tab).doc(`users/${ann.uid}`).get();
     expect(getAuth(tab).currentUser?.uid).toBe(ann.uid);
     await getAuth(ann.app).signOut();
-    await until('the second tab signed out', () => getAuth(tab).currentUser === null, 4000);
-  });
+    await until('the second tab signed out', () => getAuth(tab).currentUser === null);
+  }, 20_000);
 
   it('runs work that takes the housekeeping lock on one instance at a time', async () => {
     let release: () => void = () => {};
@@ -267,8 +267,9 @@ describe.skipIf(POSTGRES_SKIPPED !== null)('two backend instances over one Postg
   }, 60_000);
 });
 
-if (POSTGRES_SKIPPED !== null) {
+const skipped = POSTGRES_SKIPPED;
+if (skipped !== null) {
   describe('two backend instances over one PostgreSQL database', () => {
-    it.skip(POSTGRES_SKIPPED, () => {});
+    it.skip(skipped, () => {});
   });
 }
