@@ -170,7 +170,13 @@ export class DocumentService {
     const overlay = new Map<string, Document>();
     const lookup = async (p: string): Promise<Document | null> =>
       overlay.get(p) ?? (await this.store.get(p))?.doc ?? null;
-    const accepted: { w: PendingWrite; before: Document | null; doc: Document; change: StoredChange }[] = [];
+    const accepted: {
+      w: PendingWrite;
+      before: Document | null;
+      doc: Document;
+      change: StoredChange;
+      encodedFields: string;
+    }[] = [];
 
     for (const w of batch) {
       try {
@@ -183,7 +189,7 @@ export class DocumentService {
         if (w.actor !== 'server' && !(await this.rules.canWrite(w.actor, w.path, before, after, lookup)))
           throw denied();
         overlay.set(w.path.path, after);
-        accepted.push({ w, before, doc: after, change: { ...w.path, doc: after, encodedFields } });
+        accepted.push({ w, before, doc: after, change: { ...w.path, doc: after, baseVersion: before?.version ?? 0, changes: null }, encodedFields });
       } catch (e) {
         w.reject(e);
       }
@@ -193,7 +199,10 @@ export class DocumentService {
     if (accepted.length > 0) {
       // Only the last version of each document needs storing; listeners still get every version.
       const last = new Map<string, StoredChange>();
-      for (const a of accepted) last.set(a.change.path, a.change);
+      for (const a of accepted) {
+        const first = last.get(a.change.path);
+        last.set(a.change.path, first ? { ...a.change, baseVersion: first.baseVersion } : a.change);
+      }
       try {
         await this.store.commit([...last.values()]);
       } catch (e) {
@@ -206,7 +215,7 @@ export class DocumentService {
       for (const a of accepted) a.w.reject(err);
     } else {
       for (const a of accepted) {
-        this.notify({ path: a.change.path, id: a.change.id, doc: a.doc, encodedFields: a.change.encodedFields });
+        this.notify({ path: a.change.path, id: a.change.id, doc: a.doc, encodedFields: a.encodedFields });
       }
       for (const a of accepted) a.w.resolve(a.doc);
       for (const a of accepted) this.observe({ actor: a.w.actor, path: a.w.path, before: a.before, after: a.doc });

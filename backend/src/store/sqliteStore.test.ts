@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Document } from '../documents/engine.js';
-import { encodeMap } from '../../../protocol/codec.js';
 import { Timestamp, type Value } from '../../../protocol/values.js';
 import { SqliteDocumentStore } from './sqliteStore.js';
 import type { StoredChange } from './types.js';
@@ -26,7 +25,8 @@ function change(docPath: string, fields: Map<string, Value>, version = 1): Store
     collection: docPath.slice(0, cut),
     id: docPath.slice(cut + 1),
     doc,
-    encodedFields: JSON.stringify(encodeMap(fields)),
+    baseVersion: version - 1,
+    changes: null,
   };
 }
 

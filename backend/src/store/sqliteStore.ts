@@ -2,11 +2,11 @@ import type Database from 'better-sqlite3';
 import { openSqliteFile } from './sqliteFile.js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { decodeMap } from '../../../protocol/codec.js';
+import { decodeMap, encodeMap } from '../../../protocol/codec.js';
 import { Timestamp } from '../../../protocol/values.js';
 import { compareIds, compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
 import { indexedFilters, indexedMembers, type IndexedFilter } from './fieldIndex.js';
-import type { DocumentStore, StoredChange, StoredDocument } from './types.js';
+import { VersionConflictError, type DocumentStore, type StoredChange, type StoredDocument } from './types.js';
 
 export const DOCUMENTS_FILE = 'documents.sqlite';
 
@@ -75,6 +75,7 @@ const ORDERS_DIFFER = /[\uE000-\uFFFF]/;
 export class SqliteDocumentStore implements DocumentStore {
   private readonly db: Database.Database;
   private readonly getStmt: Database.Statement<[string, string], Row>;
+  private readonly versionStmt: Database.Statement<[string, string], number>;
   private readonly listStmt: Database.Statement<[string], Row>;
   private readonly putStmt: Database.Statement<Row>;
   private readonly indexRowsStmt: Database.Statement<[string, string], { field: string; value: string }>;
@@ -106,6 +107,9 @@ export class SqliteDocumentStore implements DocumentStore {
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, field, value, id)`);
     this.getStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ? AND id = ?');
+    this.versionStmt = this.db
+      .prepare<[string, string], number>('SELECT version FROM documents WHERE collection = ? AND id = ?')
+      .pluck();
     this.listStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ? ORDER BY id');
     this.putStmt = this.db
       .prepare(`INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n)
@@ -127,11 +131,13 @@ export class SqliteDocumentStore implements DocumentStore {
     this.seekStmt = seek('>=');
     this.seekAfterStmt = seek('>');
     this.commitAll = this.db.transaction((changes: readonly StoredChange[]) => {
+      const stale = changes.filter((c) => (this.versionStmt.get(c.collection, c.id) ?? 0) !== c.baseVersion);
+      if (stale.length > 0) throw new VersionConflictError(stale.map((c) => c.path));
       for (const c of changes) {
         this.putStmt.run({
           collection: c.collection,
           id: c.id,
-          fields: c.encodedFields,
+          fields: JSON.stringify(encodeMap(c.doc.fields)),
           version: c.doc.version,
           create_s: c.doc.createTime.seconds,
           create_n: c.doc.createTime.nanoseconds,
@@ -185,6 +191,11 @@ export class SqliteDocumentStore implements DocumentStore {
     const cut = docPath.lastIndexOf('/');
     const row = this.getStmt.get(docPath.slice(0, cut), docPath.slice(cut + 1));
     return row ? rowToDocument(row) : null;
+  }
+
+  async versionOf(docPath: string): Promise<number> {
+    const cut = docPath.lastIndexOf('/');
+    return this.versionStmt.get(docPath.slice(0, cut), docPath.slice(cut + 1)) ?? 0;
   }
 
   async list(collection: string): Promise<StoredDocument[]> {
