@@ -85,6 +85,19 @@ export interface WireDocument {
   updateTime?: Json;
 }
 
+/**
+ * A live version sent as its changes from the version before it (see changes.ts), to a listen
+ * opened with `{ changes: true }` whose receiver was sent that version. A receiver that does not
+ * hold version `version - 1` opens the listen again and gets the whole document.
+ */
+export interface WireChangedDocument {
+  path: string;
+  exists: true;
+  version: number;
+  changes: Json;
+  updateTime: Json;
+}
+
 export type WriteKind = 'set' | 'update';
 
 export interface WriteParams {

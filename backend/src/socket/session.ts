@@ -160,8 +160,8 @@ export class Session {
   private readonly clock: () => number;
   private readonly opTokens: TokenBucket;
   private readonly queue = { bytes: 0, frames: 0, peakBytes: 0 };
-  /** Subscription id to the data of its newest version not sent yet. */
-  private readonly held = new Map<number, string>();
+  /** Subscription id to the data of its newest version not sent yet (or what makes it). */
+  private readonly held = new Map<number, string | (() => string)>();
 
   constructor(
     private readonly registry: OpRegistry,
@@ -298,7 +298,9 @@ export class Session {
       written();
       return;
     }
-    if (q.bytes > this.limits.maxBufferedBytes) this.cutOff();
+    // One frame larger than the bound (a long chat read whole) on a socket that has sent all
+    // else is not a reader behind.
+    if (q.bytes > this.limits.maxBufferedBytes && q.bytes > bytes) this.cutOff();
   }
 
   /** A reader this far behind would make the backend hold all it is sent: it goes at once. */
@@ -317,10 +319,10 @@ export class Session {
   }
 
   private sendHeld(): void {
-    for (const [sub, dataJson] of this.held) {
+    for (const [sub, data] of this.held) {
       if (this._closed || this.behind()) return;
       this.held.delete(sub);
-      this.sendSnapshot(sub, dataJson);
+      this.sendSnapshot(sub, typeof data === 'string' ? data : data());
     }
   }
 
@@ -360,12 +362,16 @@ export class Session {
     return this.subscriptions.has(sub);
   }
 
-  /** Sends one data frame of a subscription; `dataJson` is already JSON text. */
-  sendSubscriptionData(sub: number, dataJson: string): void {
+  /**
+   * Sends one data frame of a subscription; `dataJson` is already JSON text. A frame that only
+   * tells what changed since the one before comes with `whole`, the whole version: while the
+   * socket is behind, the newest version waits in its place, so that one replaces another and a
+   * reader who missed a change gets the whole version instead.
+   */
+  sendSubscriptionData(sub: number, dataJson: string, whole?: () => string): void {
     if (!this.subscriptions.has(sub)) return;
     if (this.held.has(sub) || this.behind()) {
-      // Each version is whole, so a newer one makes the held one worthless.
-      this.held.set(sub, dataJson);
+      this.held.set(sub, whole ?? dataJson);
       return;
     }
     this.sendSnapshot(sub, dataJson);

@@ -2,6 +2,7 @@
 import type { EqualityFilter, Write } from '../documents/engine.js';
 import { DocumentError } from '../documents/errors.js';
 import { decodeValue, decodeWriteMap, type Json } from '../../../protocol/codec.js';
+import { encodeChanges } from '../../../protocol/changes.js';
 import { Ops } from '../../../protocol/messages.js';
 import { errorBody, OpError, type OpRegistry, type SignedInContext } from '../socket/session.js';
 import type { Actor, DocumentService, DocumentVersion } from './documentService.js';
@@ -27,6 +28,23 @@ export function wireDocumentJson(v: DocumentVersion): string {
       ? `${head},"fields":${v.encodedFields},"createTime":{"t":[${v.doc.createTime.seconds},${v.doc.createTime.nanoseconds}]},"updateTime":{"t":[${v.doc.updateTime.seconds},${v.doc.updateTime.nanoseconds}]}}`
       : `${head}}`;
     wireCache.set(v, text);
+  }
+  return text;
+}
+
+const changesCache = new WeakMap<DocumentVersion, string>();
+
+/**
+ * The JSON text of a version as its changes from the version before (see WireChangedDocument),
+ * or null when it has none to send; made once and shared by every receiver.
+ */
+export function wireChangesJson(v: DocumentVersion): string | null {
+  if (!v.changes || v.doc === null) return null;
+  let text = changesCache.get(v);
+  if (text === undefined) {
+    const t = v.doc.updateTime;
+    text = `{"path":${JSON.stringify(v.path)},"exists":true,"version":${v.doc.version},"changes":${JSON.stringify(encodeChanges(v.changes))},"updateTime":{"t":[${t.seconds},${t.nanoseconds}]}}`;
+    changesCache.set(v, text);
   }
   return text;
 }
@@ -89,6 +107,13 @@ export function registerDocumentOps(registry: OpRegistry, documents: DocumentSer
     const p = record(params, Ops.docListen);
     const session = ctx.session;
     const sub = ctx.requestId;
+    if (p.changes !== undefined && typeof p.changes !== 'boolean') {
+      throw new OpError('invalid-argument', '"changes" must be true or false');
+    }
+    // A client that asks for changes is sent a version as its changes from the one it was sent
+    // last; otherwise, and whenever the version before it was not sent, the whole version.
+    const changes = p.changes === true;
+    let sent = -1;
     let stop: (() => void) | null = null;
     let ended = false;
     // Versions can arrive before listen() returns (the current one does); hold the subscription
@@ -99,7 +124,13 @@ export function registerDocumentOps(registry: OpRegistry, documents: DocumentSer
     });
     try {
       stop = await documents.listen(actorOf(ctx), p.path, {
-        onVersion: (v) => session.sendSubscriptionData(sub, wireDocumentJson(v)),
+        onVersion: (v) => {
+          const n = v.doc?.version ?? 0;
+          const delta = changes && sent === n - 1 ? wireChangesJson(v) : null;
+          sent = n;
+          if (delta === null) session.sendSubscriptionData(sub, wireDocumentJson(v));
+          else session.sendSubscriptionData(sub, delta, () => wireDocumentJson(v));
+        },
         onEnd: (e: DocumentError) => session.endSubscription(sub, errorBody(e)),
       });
     } catch (e) {
