@@ -75,6 +75,32 @@ describe('a listener that falls behind', () => {
     ]);
   });
 
+  it('is sent the whole newest version in place of the changes it missed', () => {
+    const socket = slowSocket();
+    const session = sessionOn(socket);
+    session.addSubscription(1, () => {});
+    const change = (v: number) => `{"version":${v},"changes":[]}`;
+    session.sendSubscriptionData(1, snapshot(1, SNAPSHOT_HOLD_BYTES));
+    for (let v = 2; v <= 4; v++) session.sendSubscriptionData(1, change(v), () => snapshot(v, 10));
+    socket.drain();
+    session.sendSubscriptionData(1, change(5), () => snapshot(5, 10));
+    const sent = socket.frames.map((f) => (JSON.parse(f) as { data: object }).data);
+    expect(sent.map((d) => ['changes' in d, (d as { version: number }).version])).toEqual([
+      [false, 1],
+      [false, 4],
+      [true, 5],
+    ]);
+  });
+
+  it('takes one frame larger than the bound when nothing else waits (a long document read whole)', () => {
+    const socket = slowSocket();
+    const session = sessionOn(socket, { maxBufferedBytes: 100_000 });
+    session.push('whole', 'z'.repeat(150_000));
+    expect(socket.state.terminated).toBe(false);
+    session.push('more', 'y');
+    expect(socket.state.terminated).toBe(true);
+  });
+
   it('sends every version to a reader that keeps up', () => {
     const socket = slowSocket();
     const session = sessionOn(socket);
