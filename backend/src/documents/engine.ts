@@ -80,7 +80,7 @@ function memberChanges(before: ValueMap, after: ValueMap, write: Write): Documen
     if (segs.length === 1) {
       // A merge merges a map into the stored one; an update writes it whole.
       const merged = write.kind === 'set' && v instanceof Map && v.size > 0;
-      touched.set(segs[0], merged ? { below: new Set(v.keys()) } : { whole: v });
+      touched.set(segs[0], merged ? { below: new Set<string>((v as WriteMap).keys()) } : { whole: v });
       continue;
     }
     const t = touched.get(segs[0]);

@@ -37,7 +37,8 @@ const ROWS_FROM = 128;
 const IN_ROWS = '{"rows":1}';
 
 function layoutOf(r: { lists: string } | undefined): Map<string, ListLayout> {
-  return r === undefined || r.lists === '' ? new Map() : new Map(Object.entries(JSON.parse(r.lists) as object));
+  if (r === undefined || r.lists === '') return new Map();
+  return new Map(Object.entries(JSON.parse(r.lists) as Record<string, ListLayout>));
 }
 
 function encoded(v: Value): string {
