@@ -3,68 +3,13 @@
 //  - round trip: one update by one client until a second, listening client has the new version;
 //  - fan-out: one write until the last of 1,000 listening connections has it;
 //  - throughput: acknowledged writes per second from 50 clients writing at once.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { getAuth } from '../app/src/platform/auth';
 import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { FieldValue, getDatabase } from '../app/src/platform/database';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startBackend(): Promise<{ url: string; stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlina-bench-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUORLINA_DATA_DIR: dataDir,
-      QUORLINA_APP_DIR: path.join(dataDir, 'none'),
-      // The figures are of the engine: its limits per address and per socket are out of the way.
-      QUORLINA_HTTP_REQUESTS_PER_MINUTE: '1000000',
-      QUORLINA_ACCOUNTS_PER_HOUR: '1000000',
-      QUORLINA_SOCKET_OPS_BURST: '1000000',
-      QUORLINA_SOCKET_OPS_PER_SECOND: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    child.stdout?.on('data', (d: Buffer) => {
-      if (d.toString().includes('serving on')) resolve();
-    });
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      child.removeAllListeners('exit');
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await gone;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+import { backendProcess, inBatches } from './benchKit';
 
 async function signedInApp(url: string): Promise<{ app: CloudApp; uid: string }> {
   const app = createCloudApp({
@@ -76,14 +21,6 @@ async function signedInApp(url: string): Promise<{ app: CloudApp; uid: string }>
   await app.connect();
   const { user } = await getAuth(app).signInAnonymously();
   return { app, uid: user.uid };
-}
-
-async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < n; i += size) {
-    out.push(...(await Promise.all(Array.from({ length: Math.min(size, n - i) }, (_, j) => make(i + j)))));
-  }
-  return out;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -192,7 +129,7 @@ async function throughput(url: string): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const backend = await startBackend();
+  const backend = await backendProcess();
   try {
     await roundTrip(backend.url);
     await fanOut(backend.url);

@@ -220,11 +220,12 @@ export class DocumentSnapshot {
     if (known !== undefined) return known;
     const grown = appendedLists.get(values);
     const prior = grown === undefined ? undefined : made.get(grown.from);
-    const out: T[] = prior === undefined ? [] : [...prior];
+    const added: T[] = [];
     for (let i = prior === undefined ? 0 : values.length - grown!.added; i < values.length; i++) {
       const model = convert(fromValue(values[i]));
-      if (model !== undefined) out.push(model);
+      if (model !== undefined) added.push(model);
     }
+    const out = prior === undefined ? added : prior.concat(added);
     made.set(values, out);
     return out;
   }

@@ -149,24 +149,39 @@ const INDEXED_ARRAY_LENGTH = 64;
  */
 const arrayIndexes = new WeakMap<readonly Value[], Set<string>>();
 
+/** An array a union made, to the array it appended to: its first elements are that array's, in place. */
+const grownArrays = new WeakMap<readonly Value[], readonly Value[]>();
+
+/**
+ * The array that `now` was made from by appending to it (as an array union does), if the engine
+ * made it so: a reader that holds that array need compare nothing to find what was appended.
+ */
+export function grownFrom(now: readonly Value[]): readonly Value[] | undefined {
+  return grownArrays.get(now);
+}
+
 function arrayUnion(old: readonly Value[], values: readonly Value[]): Value[] {
-  const out: Value[] = [...old];
+  // The new elements first, then one copy of the right size (a copy grown by pushing copies twice).
+  const added: Value[] = [];
+  let index: Set<string> | undefined;
   if (old.length < INDEXED_ARRAY_LENGTH) {
     for (const v of values) {
-      if (!out.some((x) => valuesEqual(x, v))) out.push(v);
+      if (!old.some((x) => valuesEqual(x, v)) && !added.some((x) => valuesEqual(x, v))) added.push(v);
     }
-    return out;
+  } else {
+    index = arrayIndexes.get(old);
+    if (index === undefined) index = new Set(old.map(equalityKey));
+    else arrayIndexes.delete(old);
+    for (const v of values) {
+      const key = equalityKey(v);
+      if (index.has(key)) continue;
+      index.add(key);
+      added.push(v);
+    }
   }
-  let index = arrayIndexes.get(old);
-  if (index === undefined) index = new Set(old.map(equalityKey));
-  else arrayIndexes.delete(old);
-  for (const v of values) {
-    const key = equalityKey(v);
-    if (index.has(key)) continue;
-    index.add(key);
-    out.push(v);
-  }
-  arrayIndexes.set(out, index);
+  const out = old.concat(added);
+  grownArrays.set(out, old);
+  if (index !== undefined) arrayIndexes.set(out, index);
   return out;
 }
 

@@ -3,7 +3,7 @@
  * members a write changed, and whether a map has the members, types and sizes of an entry the
  * app writes.
  */
-import type { Document } from '../documents/engine.js';
+import { grownFrom, type Document } from '../documents/engine.js';
 import { Timestamp, valuesEqual, type Value, type ValueMap } from '../../../protocol/values.js';
 
 export const EMPTY: ValueMap = new Map();
@@ -165,7 +165,9 @@ export function appendedTo(before: Value | undefined, after: Value | undefined):
   const kept = old as readonly Value[];
   const now = after as readonly Value[];
   if (now.length < kept.length) return null;
+  // An array union's result is known to start with the array it was made from: nothing to compare.
+  if (grownFrom(now) === kept) return now.slice(kept.length);
   // The engine keeps untouched elements by reference, so the usual append compares no contents.
-  for (let i = 0; i < kept.length; i++) if (!sameValue(kept[i], now[i])) return null;
+  for (let i = 0; i < kept.length; i++) if (kept[i] !== now[i] && !sameValue(kept[i], now[i])) return null;
   return now.slice(kept.length);
 }

@@ -109,6 +109,12 @@ export const DEFAULT_SESSION_LIMITS: SessionLimits = {
  */
 export const SNAPSHOT_HOLD_BYTES = 64 * 1024;
 
+/** What one subscription may hold of changes while its socket is behind; past it, the whole version waits instead. */
+export const HELD_CHANGES = 16 * 1024;
+
+/** What waits for a subscription: its newest version whole (or what makes it), or changes in order. */
+type Held = { whole: string | (() => string); changes?: undefined } | { changes: string[]; bytes: number };
+
 export interface SessionTransport {
   /** Sends one text frame; `written` is called once it has left the process (or failed). */
   send(text: string, written: () => void): void;
@@ -160,8 +166,10 @@ export class Session {
   private readonly clock: () => number;
   private readonly opTokens: TokenBucket;
   private readonly queue = { bytes: 0, frames: 0, peakBytes: 0 };
-  /** Subscription id to the data of its newest version not sent yet (or what makes it). */
-  private readonly held = new Map<number, string | (() => string)>();
+  /** Bytes of the one frame larger than the backlog's bound that is waiting to be written, if any. */
+  private oversized = 0;
+  /** Subscription id to what it has not been sent yet: its newest version, or the changes since the last one sent. */
+  private readonly held = new Map<number, Held>();
 
   constructor(
     private readonly registry: OpRegistry,
@@ -283,12 +291,17 @@ export class Session {
     q.bytes += bytes;
     q.frames += 1;
     if (q.bytes > q.peakBytes) q.peakBytes = q.bytes;
+    // One frame larger than the bound (a long chat read whole) may wait beside the backlog: a
+    // reader is behind by what waits besides it. A second one counts in full.
+    const exempt = bytes > this.limits.maxBufferedBytes && this.oversized === 0;
+    if (exempt) this.oversized = bytes;
     let done = false;
     const written = (): void => {
       if (done) return;
       done = true;
       q.bytes -= bytes;
       q.frames -= 1;
+      if (exempt) this.oversized = 0;
       this.sendHeld();
     };
     try {
@@ -298,9 +311,7 @@ export class Session {
       written();
       return;
     }
-    // One frame larger than the bound (a long chat read whole) on a socket that has sent all
-    // else is not a reader behind.
-    if (q.bytes > this.limits.maxBufferedBytes && q.bytes > bytes) this.cutOff();
+    if (q.bytes - this.oversized > this.limits.maxBufferedBytes) this.cutOff();
   }
 
   /** A reader this far behind would make the backend hold all it is sent: it goes at once. */
@@ -319,10 +330,11 @@ export class Session {
   }
 
   private sendHeld(): void {
-    for (const [sub, data] of this.held) {
+    for (const [sub, held] of this.held) {
       if (this._closed || this.behind()) return;
       this.held.delete(sub);
-      this.sendSnapshot(sub, typeof data === 'string' ? data : data());
+      if (held.changes !== undefined) for (const c of held.changes) this.sendSnapshot(sub, c);
+      else this.sendSnapshot(sub, typeof held.whole === 'string' ? held.whole : held.whole());
     }
   }
 
@@ -370,11 +382,22 @@ export class Session {
    */
   sendSubscriptionData(sub: number, dataJson: string, whole?: () => string): void {
     if (!this.subscriptions.has(sub)) return;
-    if (this.held.has(sub) || this.behind()) {
-      this.held.set(sub, whole ?? dataJson);
+    const held = this.held.get(sub);
+    if (held === undefined && !this.behind()) {
+      this.sendSnapshot(sub, dataJson);
       return;
     }
-    this.sendSnapshot(sub, dataJson);
+    if (whole === undefined) {
+      // A whole version makes everything held before it worthless.
+      this.held.set(sub, { whole: dataJson });
+    } else if (held === undefined || (held.changes !== undefined && held.bytes + dataJson.length <= HELD_CHANGES)) {
+      // Changes are smaller than the document they change: a few wait in order.
+      const changes = held?.changes ?? [];
+      changes.push(dataJson);
+      this.held.set(sub, { changes, bytes: (held?.bytes ?? 0) + dataJson.length });
+    } else {
+      this.held.set(sub, { whole });
+    }
   }
 
   /** Ends a subscription from the server side and tells the client why. */
