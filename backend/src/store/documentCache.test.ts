@@ -18,7 +18,7 @@ const n = async (docs: DocumentService) => (await docs.get('server', 'users/A'))
 
 describe('the cached documents of two backends over one store', () => {
   it('are checked against the stored version, so neither overlooks the other', async () => {
-    const store = new MemoryDocumentStore();
+    const store = new MemoryDocumentStore({ shared: true });
     const [one, two] = [service(store), service(store)];
     await one.write('server', 'users/A', { kind: 'set', merge: false, data: m(['n', 1]) });
     expect(await n(two)).toBe(1);
@@ -28,7 +28,7 @@ describe('the cached documents of two backends over one store', () => {
   });
 
   it('write again from the newer version when the other committed in between', async () => {
-    const store = new MemoryDocumentStore();
+    const store = new MemoryDocumentStore({ shared: true });
     const [one, two] = [service(store), service(store)];
     await one.write('server', 'users/A', { kind: 'set', merge: false, data: m(['n', 1]) });
     const commit = store.commit.bind(store);

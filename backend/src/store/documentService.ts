@@ -134,15 +134,22 @@ export class DocumentService {
   }
 
   /**
-   * The stored document, from the cache when its version is the store's: a cheap check, and the
+   * The stored document, from the cache when its version is the store's (for a store others
+   * write too, a cheap check; for one only this service writes, the cache is the latest): the
    * only read of the store for a document in use.
    */
   private async current(docPath: string): Promise<SizedDocument | null> {
-    const stored = await this.store.versionOf(docPath);
-    const hit = this.cache.get(docPath);
-    if (hit !== undefined && hit.doc.version === stored) return hit;
-    this.cache.delete(docPath);
-    if (stored === 0) return null;
+    if (!this.store.shared) {
+      // Every write to the store goes through this service, and so through the cache.
+      const hit = this.cache.get(docPath);
+      if (hit !== undefined) return hit;
+    } else {
+      const stored = await this.store.versionOf(docPath);
+      const hit = this.cache.get(docPath);
+      if (hit !== undefined && hit.doc.version === stored) return hit;
+      this.cache.delete(docPath);
+      if (stored === 0) return null;
+    }
     const found = await this.store.get(docPath);
     if (found === null) return null;
     const entry = { doc: found.doc, size: DocumentSize.of(found.doc.fields) };

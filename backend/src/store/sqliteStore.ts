@@ -5,7 +5,7 @@ import path from 'node:path';
 import { decodeMap, encodeValue, type Json } from '../../../protocol/codec.js';
 import { Timestamp, type Value, type ValueMap } from '../../../protocol/values.js';
 import { compareIds, compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
-import { indexedFilters, indexedMembers, type IndexedFilter } from './fieldIndex.js';
+import { indexedFilters, indexedMembers, memberKey, type IndexedFilter } from './fieldIndex.js';
 import { VersionConflictError, type DocumentStore, type StoredChange, type StoredDocument } from './types.js';
 
 export const DOCUMENTS_FILE = 'documents.sqlite';
@@ -70,6 +70,8 @@ const ORDERS_DIFFER = /[\uE000-\uFFFF]/;
  * one thread, and a PostgreSQL store can keep the same two tables.
  */
 export class SqliteDocumentStore implements DocumentStore {
+  /** The file is the backend's own: no other process writes it. */
+  readonly shared = false;
   private readonly db: Database.Database;
   private readonly getStmt: Database.Statement<[string, string], Row>;
   private readonly versionStmt: Database.Statement<[string, string], number>;
@@ -279,6 +281,15 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** Brings the document's index rows to its new version, touching only members that changed. */
   private reindex(c: StoredChange): void {
+    if (c.changes !== null) {
+      // Only the members the change names can have other index rows now.
+      for (const member of c.changes.keys()) {
+        const key = memberKey(member, c.doc.fields.get(member));
+        if (key === null) this.dropIndexStmt.run(c.collection, c.id, member);
+        else this.putIndexStmt.run(c.collection, c.id, member, key);
+      }
+      return;
+    }
     const next = indexedMembers(c.doc.fields);
     for (const { field, value } of this.indexRowsStmt.all(c.collection, c.id)) {
       if (next.get(field) === value) next.delete(field);
