@@ -160,25 +160,26 @@ export async function run(): Promise<void> {
         },
       },
     ];
-    const regions = SIZES.map((n, i) => ({ n, server: 10 + i }));
-    for (const { n, server } of regions) await fill(backend, server, n);
-
-    for (const board of boards) {
-      const figures = new Map<number, Figures>();
-      for (const { n, server } of regions) {
+    // One region holds each size in turn; the app knows three regions.
+    const server = 2;
+    const figures = new Map<string, Figures>();
+    for (const n of SIZES) {
+      await fill(backend, server, n);
+      for (const board of boards) {
         const rounds = n >= 10_000 ? 30 : 200;
         const before = counter.bytes;
         const load = await timeRounds(rounds, 3, () => board.load(server));
         const bytes = (counter.bytes - before) / (rounds + 3);
-        const read = rawRead(raw, board.collection(server));
-        const rawTimes = await timeRounds(rounds, 3, read);
+        const rawTimes = await timeRounds(rounds, 3, rawRead(raw, board.collection(server)));
         const post = await timeRounds(POSTS, 10, () => board.post(server));
-        figures.set(n, { load: spread(load), raw: spread(rawTimes), bytes, post: spread(post) });
+        figures.set(`${board.name} ${n}`, { load: spread(load), raw: spread(rawTimes), bytes, post: spread(post) });
       }
-      const base = figures.get(SIZES[0]);
+    }
+    for (const board of boards) {
+      const base = figures.get(`${board.name} ${SIZES[0]}`);
       if (base === undefined) continue;
       for (const n of SIZES) {
-        const f = figures.get(n);
+        const f = figures.get(`${board.name} ${n}`);
         if (f === undefined) continue;
         const label = `${board.name}, ${n.toLocaleString('en')} entries`;
         printSpreads(`${label}, load`, f.load, base.load, `board of ${SIZES[0]}`);

@@ -74,6 +74,11 @@ export class OpRegistry {
   }
 }
 
+/** A result already encoded as JSON text (a document's shared wire form): sent as it is, not encoded again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** An error a handler throws on purpose: its code and message go to the client. */
 export class OpError extends Error {
   constructor(
@@ -268,7 +273,8 @@ export class Session {
         throw new OpError('unauthenticated', 'Sign in first');
       }
       const result = await op.handler({ session: this, account: this._account, requestId: frame.id }, frame.params);
-      this.sendFrame({ type: 'res', id: frame.id, result: result ?? null });
+      if (result instanceof JsonText) this.sendText(`{"type":"res","id":${frame.id},"result":${result.text}}`);
+      else this.sendFrame({ type: 'res', id: frame.id, result: result ?? null });
     } catch (e) {
       const body = errorBody(e);
       if (body.code === 'internal') this.onInternalError(e, frame.op);

@@ -1,10 +1,10 @@
 /** The socket ops over documents: get, write, query and listen. */
 import type { EqualityFilter, Write } from '../documents/engine.js';
 import { DocumentError } from '../documents/errors.js';
-import { decodeValue, decodeWriteMap, type Json } from '../../../protocol/codec.js';
+import { decodeValue, decodeWriteMap } from '../../../protocol/codec.js';
 import { encodeChanges } from '../../../protocol/changes.js';
 import { Ops } from '../../../protocol/messages.js';
-import { errorBody, OpError, type OpRegistry, type SignedInContext } from '../socket/session.js';
+import { errorBody, JsonText, OpError, type OpRegistry, type SignedInContext } from '../socket/session.js';
 import type { Actor, DocumentService, DocumentVersion } from './documentService.js';
 
 const MAX_FILTERS = 10;
@@ -49,9 +49,6 @@ export function wireChangesJson(v: DocumentVersion): string | null {
   return text;
 }
 
-function wireDocument(v: DocumentVersion): Json {
-  return JSON.parse(wireDocumentJson(v)) as Json;
-}
 
 function parseWrite(p: Record<string, unknown>): Write {
   if (p.kind !== 'set' && p.kind !== 'update')
@@ -88,7 +85,7 @@ export function registerDocumentOps(registry: OpRegistry, documents: DocumentSer
 
   registry.register(Ops.docGet, async (ctx, params) => {
     const p = record(params, Ops.docGet);
-    return wireDocument(await documents.get(actorOf(ctx), p.path));
+    return new JsonText(wireDocumentJson(await documents.get(actorOf(ctx), p.path)));
   });
 
   registry.register(Ops.docWrite, async (ctx, params) => {
@@ -100,7 +97,7 @@ export function registerDocumentOps(registry: OpRegistry, documents: DocumentSer
   registry.register(Ops.docQuery, async (ctx, params) => {
     const p = record(params, Ops.docQuery);
     const hits = await documents.query(actorOf(ctx), p.collection, parseFilters(p.where), parseLimit(p.limit));
-    return hits.map(wireDocument);
+    return new JsonText(`[${hits.map(wireDocumentJson).join(',')}]`);
   });
 
   registry.register(Ops.docListen, async (ctx, params) => {
