@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, type RawData } from 'ws';
+import type { Value } from '../protocol/values.js';
 import { standardPlugins } from '../backend/src/plugins.js';
 import { createServer, type Backend } from '../backend/src/server.js';
 import { loadSettings } from '../backend/src/settings.js';
@@ -177,4 +178,15 @@ export function countingSocket(counter: { bytes: number }): new (url: string) =>
       });
     }
   };
+}
+
+/** A member entry of a one-to-one chat, accepted, as the chat documents hold it. */
+export function acceptedChatMember(uid: string, name: string): Value {
+  return new Map<string, Value>([
+    ['uuid', uid],
+    ['userDocRef', `/users/${uid}`],
+    ['name', name],
+    ['accepted', true],
+    ['iconCode', 3],
+  ]);
 }

@@ -11,6 +11,7 @@ import { WebSocketServer } from 'ws';
 import { Timestamp, type Value } from '../protocol/values.js';
 import buildApp from '../e2e/globalSetup.js';
 import { launchBrowser, openAppPage, register, signInAsGuest, startBackend, uidOf } from '../e2e/harness.js';
+import { acceptedChatMember } from './benchKit.js';
 
 const SEND_ROUNDS = 40;
 const OPEN_ROUNDS = 8;
@@ -118,16 +119,6 @@ async function bareBroadcast(browser: Browser): Promise<number[]> {
   }
 }
 
-function member(uid: string, name: string): Value {
-  return new Map<string, Value>([
-    ['uuid', uid],
-    ['userDocRef', `/users/${uid}`],
-    ['name', name],
-    ['accepted', true],
-    ['iconCode', 3],
-  ]);
-}
-
 function messages(count: number, a: string, b: string): Value[] {
   const start = Date.now() - count * 60_000;
   return Array.from(
@@ -228,7 +219,7 @@ export async function run(): Promise<void> {
         merge: false,
         data: new Map<string, Value>([
           ['messages', messages(count, ann.uid, ben.uid)],
-          ['users', [member(ann.uid, 'Ann'), member(ben.uid, 'Ben')]],
+          ['users', [acceptedChatMember(ann.uid, 'Ann'), acceptedChatMember(ben.uid, 'Ben')]],
           ['usersUuid', [ann.uid, ben.uid]],
         ]),
       });

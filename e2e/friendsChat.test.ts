@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 import { Authentication } from '../app/src/authentication/authentication';
-import { getAuth } from '../app/src/platform/auth';
-import { createCloudApp, setDefaultCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
-import type { WebSocketConstructor } from '../app/src/platform/connection';
+import { setDefaultCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
 import { getDatabase } from '../app/src/platform/database';
-import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
 import { FirestoreService } from '../app/src/services/firestoreService';
 import { User } from '../app/src/utils/models/user';
 import {
+  clientOfPage,
   launchBrowser,
   openAppPage,
   register,
@@ -57,20 +54,8 @@ async function newPlayer(name: string): Promise<Player> {
  * friend request, which the add-friends tab sends.
  */
 async function sendFriendRequest(from: Player, to: Player): Promise<void> {
-  const session = await from.page.evaluate(() => localStorage.getItem('quorlina_session'));
-  const name = `${from.name}${clients.length}`;
-  const store = memoryKeyValueStore();
-  store.setItem(`quorlina_session_${name}`, session ?? '');
-  const app = createCloudApp({
-    url: backend.url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    sessionStore: store,
-    name,
-  });
+  const app = await clientOfPage(backend, from.page, from.uid, `${from.name}${clients.length}`);
   clients.push(app);
-  // The account client resumes the stored session when the socket opens, so it comes first.
-  expect(getAuth(app).currentUser?.uid).toBe(from.uid);
-  await app.connect();
   setDefaultCloudApp(app);
   const own = await getDatabase(app).collection('users').doc(from.uid).get();
   const auth = Authentication.fromUserDocument(from.uid, own.data() ?? {});
