@@ -146,6 +146,8 @@ function fieldsAfter(fields: ValueMap, changes: DocumentChanges): ValueMap {
     const before = fields.get(member);
     const now = out.get(member);
     if (change.kind === 'append' && Array.isArray(before) && Array.isArray(now)) {
+      // Only the newest step is kept, so no list holds on to every version before it.
+      appendedLists.delete(before as readonly Value[]);
       appendedLists.set(now as readonly Value[], { from: before as readonly Value[], added: change.values.length });
     }
   }

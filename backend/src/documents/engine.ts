@@ -68,7 +68,35 @@ export function applyWriteWithChanges(
     version: (current?.version ?? 0) + 1,
   };
   if (current === null || (write.kind === 'set' && !write.merge)) return { doc, changes: null };
-  return { doc, changes: memberChanges(current.fields, fields, write) };
+  const changes = memberChanges(current.fields, fields, write);
+  noteEdit(current.fields, fields, changes.keys());
+  for (const [member, c] of changes) {
+    const was = current.fields.get(member);
+    const now = fields.get(member);
+    if (c.kind === 'entries' && was instanceof Map && now instanceof Map) {
+      noteEdit(was as ValueMap, now as ValueMap, [...c.set.keys(), ...c.dropped]);
+    }
+  }
+  return { doc, changes };
+}
+
+/** A map a write made from another, to that map and the only members that may differ between them. */
+const mapEdits = new WeakMap<ValueMap, { from: ValueMap; members: ReadonlySet<string> }>();
+
+function noteEdit(from: ValueMap, to: ValueMap, members: Iterable<string>): void {
+  // Only the newest step is kept, so no map holds on to every version before it.
+  mapEdits.delete(from);
+  mapEdits.set(to, { from, members: new Set(members) });
+}
+
+/**
+ * The members that may differ between `before` and `after` when the engine made `after` from
+ * `before` (every other member holds the very same value, in the same place), or undefined when
+ * it did not: a reader of a large map need compare only those.
+ */
+export function editedMembers(before: ValueMap, after: ValueMap): ReadonlySet<string> | undefined {
+  const edit = mapEdits.get(after);
+  return edit?.from === before ? edit.members : undefined;
 }
 
 /** What a merge or an update did to each top-level member it named. */
@@ -180,6 +208,8 @@ function arrayUnion(old: readonly Value[], values: readonly Value[]): Value[] {
     }
   }
   const out = old.concat(added);
+  // Only the newest step is kept, so no array holds on to every version before it.
+  grownArrays.delete(old);
   grownArrays.set(out, old);
   if (index !== undefined) arrayIndexes.set(out, index);
   return out;

@@ -49,7 +49,6 @@ export function wireChangesJson(v: DocumentVersion): string | null {
   return text;
 }
 
-
 function parseWrite(p: Record<string, unknown>): Write {
   if (p.kind !== 'set' && p.kind !== 'update')
     throw new OpError('invalid-argument', 'A write is of kind "set" or "update"');
