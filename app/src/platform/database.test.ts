@@ -258,6 +258,7 @@ describe('live changes', () => {
     const first = await watch.next(1);
     expect(first.mapList('messages', toText)).toEqual(['one']);
     await say(chat.path, 'two');
+    expect((await watch.next(2)).mapList('messages', toText)).toEqual(['one', 'two']);
     await say(chat.path, 'three');
     const last = await watch.next(3);
     expect(last.get('messages')).toEqual([
@@ -265,7 +266,6 @@ describe('live changes', () => {
       { text: 'two', senderUUID: bobUid },
       { text: 'three', senderUUID: bobUid },
     ]);
-    expect(watch.seen[1].mapList('messages', toText)).toEqual(['one', 'two']);
     expect(last.mapList('messages', toText)).toEqual(['one', 'two', 'three']);
     expect(converted).toHaveLength(3);
     expect(last.mapList('missing', toText)).toBeUndefined();
