@@ -71,7 +71,7 @@ export interface DocumentServiceOptions {
 }
 
 /** Enough for the documents in use on one machine; the figure is of encoded bytes. */
-export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
+export const DEFAULT_CACHE_BYTES = 128 * 1024 * 1024;
 
 /** Times a batch is tried again when another writer got to one of its documents first. */
 const CONFLICT_RETRIES = 3;
