@@ -1,70 +1,24 @@
 // Live-document figures on loopback, with the backend in its own process (as in production) and
 // the app's real client in this one:
 //  - round trip: one update by one client until a second, listening client has the new version;
-//  - fan-out: one write until the last of 1,000 listening connections has it;
-//  - throughput: acknowledged writes per second from 50 clients writing at once.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+//  - fan-out: one write until the last of 1,000 listening connections has it, beside a bare `ws`
+//    server in its own process relaying a frame of the same size to 1,000 sockets (goal: at most
+//    1.3 times it);
+//  - throughput: acknowledged writes per second from 50 clients writing at once, beside raw
+//    better-sqlite3 committing the same rows 50 to a transaction (goal: at least 0.3 of it).
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { getAuth } from '../app/src/platform/auth';
 import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { FieldValue, getDatabase } from '../app/src/platform/database';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
+import { backendProcess, freePort, inBatches, printSpreads, ratio, scratchDir, spread } from './benchKit';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startBackend(): Promise<{ url: string; stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlina-bench-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUORLINA_DATA_DIR: dataDir,
-      QUORLINA_APP_DIR: path.join(dataDir, 'none'),
-      // The figures are of the engine: its limits per address and per socket are out of the way.
-      QUORLINA_HTTP_REQUESTS_PER_MINUTE: '1000000',
-      QUORLINA_ACCOUNTS_PER_HOUR: '1000000',
-      QUORLINA_SOCKET_OPS_BURST: '1000000',
-      QUORLINA_SOCKET_OPS_PER_SECOND: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    child.stdout?.on('data', (d: Buffer) => {
-      if (d.toString().includes('serving on')) resolve();
-    });
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      child.removeAllListeners('exit');
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await gone;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function signedInApp(url: string): Promise<{ app: CloudApp; uid: string }> {
   const app = createCloudApp({
@@ -76,14 +30,6 @@ async function signedInApp(url: string): Promise<{ app: CloudApp; uid: string }>
   await app.connect();
   const { user } = await getAuth(app).signInAnonymously();
   return { app, uid: user.uid };
-}
-
-async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < n; i += size) {
-    out.push(...(await Promise.all(Array.from({ length: Math.min(size, n - i) }, (_, j) => make(i + j)))));
-  }
-  return out;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -110,7 +56,8 @@ function watchAll(apps: CloudApp[], docPath: string) {
       .doc(docPath)
       .snapshots()
       .listen((snap) => {
-        const n = snap.get('n') as number;
+        // Other users see a user's public members only: the status is one of them.
+        const n = Number(snap.get('status'));
         if (seen[i] === undefined && ++listening === apps.length) allListening?.();
         const before = seen[i];
         seen[i] = n;
@@ -132,14 +79,14 @@ async function roundTrip(url: string): Promise<void> {
   const writer = await signedInApp(url);
   const reader = await signedInApp(url);
   const doc = getDatabase(writer.app).doc(`users/${writer.uid}`);
-  await doc.set({ n: -1 });
+  await doc.set({ status: '-1' });
   const watch = watchAll([reader.app], doc.path);
   await watch.ready();
   const samples: number[] = [];
   for (let i = 0; i < 600; i++) {
     const seen = watch.waitFor(i);
     const t0 = performance.now();
-    await Promise.all([doc.update({ n: i }), seen]);
+    await Promise.all([doc.update({ status: String(i) }), seen]);
     if (i >= 100) samples.push(performance.now() - t0);
   }
   report('round trip, update to a listening client', samples);
@@ -151,7 +98,7 @@ async function fanOut(url: string): Promise<void> {
   const writer = await signedInApp(url);
   const listeners = await inBatches(1000, 100, () => signedInApp(url));
   const doc = getDatabase(writer.app).doc(`users/${writer.uid}`);
-  await doc.set({ n: -1 });
+  await doc.set({ status: '-1' });
   const watch = watchAll(
     listeners.map((l) => l.app),
     doc.path,
@@ -161,13 +108,84 @@ async function fanOut(url: string): Promise<void> {
   for (let i = 0; i < 60; i++) {
     const seen = watch.waitFor(i);
     const t0 = performance.now();
-    await doc.update({ n: i });
+    await doc.update({ status: String(i) });
     await seen;
     if (i >= 10) samples.push(performance.now() - t0);
   }
-  report('fan-out, one write until the last of 1,000 listening connections has it', samples);
   await watch.cancel();
   await Promise.all([writer.app.close(), ...listeners.map((l) => l.app.close())]);
+  printSpreads(
+    'fan-out, one write until the last of 1,000 listening connections has it',
+    spread(samples),
+    spread(await bareBroadcast(1000, 60)),
+    'bare ws broadcast to 1,000 sockets (goal: ratio at most 1.3)',
+  );
+}
+
+/** The relay the fan-out is measured beside: a `ws` server that sends every frame it gets to every other socket. */
+const RELAY = `
+const { WebSocketServer } = require('ws');
+const wss = new WebSocketServer({ host: '127.0.0.1', port: Number(process.env.PORT) });
+wss.on('connection', (ws) => ws.on('message', (data) => {
+  const text = data.toString();
+  for (const c of wss.clients) if (c !== ws) c.send(text);
+}));
+wss.on('listening', () => console.log('listening'));
+`;
+
+/** Frame of about the size the backend sends each listener for one small change. */
+function relayFrame(i: number): string {
+  return JSON.stringify({
+    type: 'snap',
+    sub: 12,
+    data: {
+      path: 'users/aaaaaaaaaaaaaaaaaaaaaaaaaaaa',
+      exists: true,
+      version: i,
+      changes: [['status', { put: String(i) }]],
+      updateTime: { t: [1_700_000_000, 123_456_789] },
+    },
+  });
+}
+
+/** One frame from one socket until the last of `n` other sockets (each parsing what it gets) has it. */
+async function bareBroadcast(n: number, rounds: number): Promise<number[]> {
+  const port = await freePort();
+  const relay = spawn(process.execPath, ['-e', RELAY], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => relay.stdout?.on('data', () => resolve()));
+  const open = () =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+    });
+  const readers = await inBatches(n, 100, open);
+  const sender = await open();
+  let remaining = 0;
+  let done: (() => void) | null = null;
+  for (const r of readers) {
+    r.on('message', (data: Buffer) => {
+      JSON.parse(data.toString());
+      if (--remaining === 0) done?.();
+    });
+  }
+  const samples: number[] = [];
+  for (let i = 0; i < rounds + 10; i++) {
+    remaining = n;
+    const all = new Promise<void>((r) => (done = r));
+    const t0 = performance.now();
+    sender.send(relayFrame(i));
+    await all;
+    if (i >= 10) samples.push(performance.now() - t0);
+  }
+  for (const ws of [sender, ...readers]) ws.close();
+  relay.kill('SIGTERM');
+  await new Promise((r) => relay.once('exit', r));
+  return samples;
 }
 
 async function throughput(url: string): Promise<void> {
@@ -185,14 +203,44 @@ async function throughput(url: string): Promise<void> {
       }
     }),
   );
-  console.log(
-    `throughput: ${Math.round(acked / seconds)} acknowledged writes/s from 50 clients, one write in flight each`,
-  );
   await Promise.all(clients.map((c) => c.app.close()));
+  const ours = acked / seconds;
+  const raw = rawWritesPerSecond(
+    clients.map((c) => c.uid),
+    seconds,
+  );
+  console.log(
+    `throughput: ${Math.round(ours)} acknowledged writes/s from 50 clients, one write in flight each | raw ` +
+      `better-sqlite3, 50 writes a transaction: ${Math.round(raw)} writes/s | ratio ${ratio(ours, raw)} (goal: at least 0.3)`,
+  );
+}
+
+/** Writes a second into a bare table in the backend's file settings (WAL, synchronous FULL), 50 to a transaction. */
+function rawWritesPerSecond(ids: readonly string[], seconds: number): number {
+  const scratch = scratchDir('raw');
+  const db = new Database(path.join(scratch.dir, 'raw.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(`CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, fields TEXT NOT NULL,
+    version INTEGER NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID`);
+  const put = db.prepare(`INSERT INTO documents VALUES ('users', ?, ?, ?)
+    ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, version = excluded.version`);
+  const batch = db.transaction((version: number) => {
+    for (const id of ids) put.run(id, `{"m":[["n",${version}]]}`, version);
+  });
+  let writes = 0;
+  const end = performance.now() + seconds * 1000;
+  for (let v = 1; performance.now() < end; v++) {
+    batch(v);
+    writes += ids.length;
+  }
+  db.close();
+  scratch.remove();
+  return writes / seconds;
 }
 
 export async function run(): Promise<void> {
-  const backend = await startBackend();
+  const backend = await backendProcess();
   try {
     await roundTrip(backend.url);
     await fanOut(backend.url);

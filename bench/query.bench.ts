@@ -63,7 +63,8 @@ function userChange(i: number, version = 1): StoredChange {
     collection: 'users',
     id: `u${i}`,
     doc: { fields, version, createTime: t, updateTime: t },
-    encodedFields: JSON.stringify(encodeMap(fields)),
+    baseVersion: version - 1,
+    changes: null,
   };
 }
 
@@ -128,11 +129,19 @@ async function writeCost(store: SqliteDocumentStore, n: number, dir: string): Pr
     version INTEGER NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID`);
   const put = raw.prepare(`INSERT INTO documents VALUES (?, ?, ?, ?)
     ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, version = excluded.version`);
-  const changes = Array.from({ length: 200 }, (_, k) => userChange((k * 977) % n, k + 2));
+  // Each rewrite follows the version stored before it, as the store requires.
+  const versions = new Map<number, number>();
+  const changes = Array.from({ length: 200 }, (_, k) => {
+    const i = (k * 977) % n;
+    const v = (versions.get(i) ?? 1) + 1;
+    versions.set(i, v);
+    return userChange(i, v);
+  });
+  const texts = changes.map((c) => JSON.stringify(encodeMap(c.doc.fields)));
   const indexed = await timeRounds(200, 0, (k) => store.commit([changes[k]]));
   const alone = await timeRounds(200, 0, (k) => {
     const c = changes[k];
-    raw.transaction(() => put.run(c.collection, c.id, c.encodedFields, c.doc.version))();
+    raw.transaction(() => put.run(c.collection, c.id, texts[k], c.doc.version))();
   });
   raw.close();
   printSpreads(

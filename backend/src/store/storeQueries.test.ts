@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeMap } from '../../../protocol/codec.js';
 import { Timestamp, type Value } from '../../../protocol/values.js';
 import type { EqualityFilter, Query } from '../documents/engine.js';
 import { MemoryDocumentStore } from './memoryStore.js';
@@ -22,7 +21,8 @@ function change(docPath: string, fields: Record<string, Value>, version = 1): St
     collection: docPath.slice(0, cut),
     id: docPath.slice(cut + 1),
     doc: { fields: map, version, createTime: new Timestamp(1, 0), updateTime: new Timestamp(1, 0) },
-    encodedFields: JSON.stringify(encodeMap(map)),
+    baseVersion: version - 1,
+    changes: null,
   };
 }
 
