@@ -1,9 +1,12 @@
 // What the benchmarks share: samples into percentiles, a figure printed beside its baseline, and
 // the backend on loopback in this process with the app's own client.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { WebSocket } from 'ws';
+import { fileURLToPath } from 'node:url';
+import { WebSocket, type RawData } from 'ws';
 import type { Value } from '../protocol/values.js';
 import { standardPlugins } from '../backend/src/plugins.js';
 import { createServer, type Backend } from '../backend/src/server.js';
@@ -91,6 +94,90 @@ export async function guestApp(
   await app.connect();
   await getAuth(app).signInAnonymously();
   return app;
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The limits per address and per socket out of the way: the figures are of the backend's work. */
+export const UNLIMITED_ENV = {
+  QUORLINA_HTTP_REQUESTS_PER_MINUTE: '1000000',
+  QUORLINA_ACCOUNTS_PER_HOUR: '1000000',
+  QUORLINA_SOCKET_OPS_BURST: '1000000',
+  QUORLINA_SOCKET_OPS_PER_SECOND: '1000000',
+};
+
+/** The backend in its own process (as in production) on loopback, with its data in a fresh folder. */
+export async function backendProcess(
+  env: Record<string, string> = {},
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const scratch = scratchDir('backend');
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUORLINA_DATA_DIR: scratch.dir,
+      QUORLINA_APP_DIR: path.join(scratch.dir, 'none'),
+      ...UNLIMITED_ENV,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    child.stdout?.on('data', (d: Buffer) => {
+      if (d.toString().includes('serving on')) resolve();
+    });
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      child.removeAllListeners('exit');
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+      scratch.remove();
+    },
+  };
+}
+
+/** Runs `make` for 0..n-1, `size` at a time. */
+export async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < n; i += size) {
+    out.push(...(await Promise.all(Array.from({ length: Math.min(size, n - i) }, (_, j) => make(i + j)))));
+  }
+  return out;
+}
+
+/** Bytes of the frames a socket received. */
+export function frameBytes(data: RawData): number {
+  return Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
+}
+
+/** A client socket that counts the bytes it receives in `counter.bytes`. */
+export function countingSocket(counter: { bytes: number }): new (url: string) => WebSocket {
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (data: RawData) => {
+        counter.bytes += frameBytes(data);
+      });
+    }
+  };
 }
 
 /** A member entry of a one-to-one chat, accepted, as the chat documents hold it. */

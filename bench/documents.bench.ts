@@ -1,74 +1,26 @@
 // Live-document figures on loopback, with the backend in its own process (as in production) and
 // the app's real client in this one:
 //  - round trip: one update by one client until a second, listening client has the new version;
-//  - fan-out: one write until the last of 1,000 listening connections has it;
-//  - throughput: acknowledged writes per second from 50 clients writing at once.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+//  - fan-out: one write until the last of 1,000 listening connections has it, beside a bare `ws`
+//    server in its own process relaying a frame of the same size to 1,000 sockets (goal: at most
+//    1.3 times it);
+//  - throughput: acknowledged writes per second from 50 clients writing at once, beside raw
+//    better-sqlite3 committing the same rows 50 to a transaction (goal: at least 0.3 of it).
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { getAuth } from '../app/src/platform/auth';
 import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { FieldValue, getDatabase } from '../app/src/platform/database';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
+import { backendProcess, freePort, inBatches, printSpreads, ratio, scratchDir, spread } from './benchKit';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** The backend in a process of its own; `env` adds settings (the database, for one). */
-export async function startBackend(env: Record<string, string> = {}): Promise<{ url: string; stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlina-bench-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUORLINA_DATA_DIR: dataDir,
-      QUORLINA_APP_DIR: path.join(dataDir, 'none'),
-      // The figures are of the engine: its limits per address and per socket are out of the way.
-      QUORLINA_HTTP_REQUESTS_PER_MINUTE: '1000000',
-      QUORLINA_ACCOUNTS_PER_HOUR: '1000000',
-      QUORLINA_SOCKET_OPS_BURST: '1000000',
-      QUORLINA_SOCKET_OPS_PER_SECOND: '1000000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    child.stdout?.on('data', (d: Buffer) => {
-      if (d.toString().includes('serving on')) resolve();
-    });
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      child.removeAllListeners('exit');
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await gone;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-export async function signedInApp(url: string): Promise<{ app: CloudApp; uid: string }> {
+async function signedInApp(url: string): Promise<{ app: CloudApp; uid: string }> {
   const app = createCloudApp({
     url,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
@@ -78,32 +30,6 @@ export async function signedInApp(url: string): Promise<{ app: CloudApp; uid: st
   await app.connect();
   const { user } = await getAuth(app).signInAnonymously();
   return { app, uid: user.uid };
-}
-
-/**
- * Another connection signed in as `owner`'s account, resuming its session as a second tab would:
- * a reader of the owner's document that is shown all its members (others see only the public ones).
- */
-export async function sameAccountApp(
-  url: string,
-  owner: { app: CloudApp; uid: string },
-): Promise<{ app: CloudApp; uid: string }> {
-  const name = `bench-${Math.random()}`;
-  const sessionStore = memoryKeyValueStore();
-  const session = owner.app.sessionStore.getItem(`quorlina_session_${owner.app.name}`);
-  if (session !== null) sessionStore.setItem(`quorlina_session_${name}`, session);
-  const app = createCloudApp({ url, WebSocket: WebSocket as unknown as WebSocketConstructor, sessionStore, name });
-  getAuth(app);
-  await app.connect();
-  return { app, uid: owner.uid };
-}
-
-export async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < n; i += size) {
-    out.push(...(await Promise.all(Array.from({ length: Math.min(size, n - i) }, (_, j) => make(i + j)))));
-  }
-  return out;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -118,7 +44,7 @@ function report(name: string, samples: number[]): void {
 }
 
 /** Listens to `docPath` on every app; `waitFor(n)` resolves when every app has seen the version with n. */
-export function watchAll(apps: CloudApp[], docPath: string) {
+function watchAll(apps: CloudApp[], docPath: string) {
   const seen = new Array<number | undefined>(apps.length).fill(undefined);
   let listening = 0;
   let allListening: (() => void) | null = null;
@@ -130,7 +56,8 @@ export function watchAll(apps: CloudApp[], docPath: string) {
       .doc(docPath)
       .snapshots()
       .listen((snap) => {
-        const n = snap.get('n') as number;
+        // Other users see a user's public members only: the status is one of them.
+        const n = Number(snap.get('status'));
         if (seen[i] === undefined && ++listening === apps.length) allListening?.();
         const before = seen[i];
         seen[i] = n;
@@ -150,16 +77,16 @@ export function watchAll(apps: CloudApp[], docPath: string) {
 
 async function roundTrip(url: string): Promise<void> {
   const writer = await signedInApp(url);
-  const reader = await sameAccountApp(url, writer);
+  const reader = await signedInApp(url);
   const doc = getDatabase(writer.app).doc(`users/${writer.uid}`);
-  await doc.set({ n: -1 });
+  await doc.set({ status: '-1' });
   const watch = watchAll([reader.app], doc.path);
   await watch.ready();
   const samples: number[] = [];
   for (let i = 0; i < 600; i++) {
     const seen = watch.waitFor(i);
     const t0 = performance.now();
-    await Promise.all([doc.update({ n: i }), seen]);
+    await Promise.all([doc.update({ status: String(i) }), seen]);
     if (i >= 100) samples.push(performance.now() - t0);
   }
   report('round trip, update to a listening client', samples);
@@ -170,9 +97,9 @@ async function roundTrip(url: string): Promise<void> {
 /** One write on the first backend until the last of 1,000 listening connections, split over all, has it. */
 export async function fanOutSamples(urls: readonly string[]): Promise<number[]> {
   const writer = await signedInApp(urls[0]);
-  const listeners = await inBatches(1000, 100, (i) => sameAccountApp(urls[i % urls.length], writer));
+  const listeners = await inBatches(1000, 100, (i) => signedInApp(urls[i % urls.length]));
   const doc = getDatabase(writer.app).doc(`users/${writer.uid}`);
-  await doc.set({ n: -1 });
+  await doc.set({ status: '-1' });
   const watch = watchAll(
     listeners.map((l) => l.app),
     doc.path,
@@ -182,7 +109,7 @@ export async function fanOutSamples(urls: readonly string[]): Promise<number[]> 
   for (let i = 0; i < 60; i++) {
     const seen = watch.waitFor(i);
     const t0 = performance.now();
-    await doc.update({ n: i });
+    await doc.update({ status: String(i) });
     await seen;
     if (i >= 10) samples.push(performance.now() - t0);
   }
@@ -191,14 +118,89 @@ export async function fanOutSamples(urls: readonly string[]): Promise<number[]> 
   return samples;
 }
 
-export const WRITERS = 50;
+async function fanOut(url: string): Promise<void> {
+  printSpreads(
+    'fan-out, one write until the last of 1,000 listening connections has it',
+    spread(await fanOutSamples([url])),
+    spread(await bareBroadcast(1000, 60)),
+    'bare ws broadcast to 1,000 sockets (goal: ratio at most 1.3)',
+  );
+}
 
-/** Acknowledged writes per second from 50 clients, one write in flight each, split over the backends. */
-export async function writesPerSecond(urls: readonly string[]): Promise<number> {
+/** The relay the fan-out is measured beside: a `ws` server that sends every frame it gets to every other socket. */
+const RELAY = `
+const { WebSocketServer } = require('ws');
+const wss = new WebSocketServer({ host: '127.0.0.1', port: Number(process.env.PORT) });
+wss.on('connection', (ws) => ws.on('message', (data) => {
+  const text = data.toString();
+  for (const c of wss.clients) if (c !== ws) c.send(text);
+}));
+wss.on('listening', () => console.log('listening'));
+`;
+
+/** Frame of about the size the backend sends each listener for one small change. */
+function relayFrame(i: number): string {
+  return JSON.stringify({
+    type: 'snap',
+    sub: 12,
+    data: {
+      path: 'users/aaaaaaaaaaaaaaaaaaaaaaaaaaaa',
+      exists: true,
+      version: i,
+      changes: [['status', { put: String(i) }]],
+      updateTime: { t: [1_700_000_000, 123_456_789] },
+    },
+  });
+}
+
+/** One frame from one socket until the last of `n` other sockets (each parsing what it gets) has it. */
+export async function bareBroadcast(n: number, rounds: number): Promise<number[]> {
+  const port = await freePort();
+  const relay = spawn(process.execPath, ['-e', RELAY], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => relay.stdout?.on('data', () => resolve()));
+  const open = () =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+    });
+  const readers = await inBatches(n, 100, open);
+  const sender = await open();
+  let remaining = 0;
+  let done: (() => void) | null = null;
+  for (const r of readers) {
+    r.on('message', (data: Buffer) => {
+      JSON.parse(data.toString());
+      if (--remaining === 0) done?.();
+    });
+  }
+  const samples: number[] = [];
+  for (let i = 0; i < rounds + 10; i++) {
+    remaining = n;
+    const all = new Promise<void>((r) => (done = r));
+    const t0 = performance.now();
+    sender.send(relayFrame(i));
+    await all;
+    if (i >= 10) samples.push(performance.now() - t0);
+  }
+  for (const ws of [sender, ...readers]) ws.close();
+  relay.kill('SIGTERM');
+  await new Promise((r) => relay.once('exit', r));
+  return samples;
+}
+
+export const WRITERS = 50;
+const THROUGHPUT_SECONDS = 4;
+
+/** Acknowledged writes a second from 50 clients, one write in flight each, split over the backends; and their ids. */
+export async function writesPerSecond(urls: readonly string[]): Promise<{ perSecond: number; ids: string[] }> {
   const clients = await inBatches(WRITERS, WRITERS, (i) => signedInApp(urls[i % urls.length]));
-  const seconds = 4;
   let acked = 0;
-  const end = performance.now() + seconds * 1000;
+  const end = performance.now() + THROUGHPUT_SECONDS * 1000;
   await Promise.all(
     clients.map(async ({ app, uid }) => {
       const ref = getDatabase(app).doc(`users/${uid}`);
@@ -210,21 +212,53 @@ export async function writesPerSecond(urls: readonly string[]): Promise<number> 
     }),
   );
   await Promise.all(clients.map((c) => c.app.close()));
-  return acked / seconds;
+  return { perSecond: acked / THROUGHPUT_SECONDS, ids: clients.map((c) => c.uid) };
+}
+
+/** "…: N acknowledged writes/s … | raw better-sqlite3 …: N writes/s | ratio …", the raw figure for the same rows. */
+export function printWritesPerSecond(label: string, ours: number, ids: readonly string[]): void {
+  const raw = rawWritesPerSecond(ids, THROUGHPUT_SECONDS);
+  console.log(
+    `${label}: ${Math.round(ours)} acknowledged writes/s from ${WRITERS} clients, one write in flight each | raw ` +
+      `better-sqlite3, ${WRITERS} writes a transaction: ${Math.round(raw)} writes/s | ratio ${ratio(ours, raw)} (goal: at least 0.3)`,
+  );
+}
+
+async function throughput(url: string): Promise<void> {
+  const { perSecond, ids } = await writesPerSecond([url]);
+  printWritesPerSecond('throughput', perSecond, ids);
+}
+
+/** Writes a second into a bare table in the backend's file settings (WAL, synchronous FULL), 50 to a transaction. */
+function rawWritesPerSecond(ids: readonly string[], seconds: number): number {
+  const scratch = scratchDir('raw');
+  const db = new Database(path.join(scratch.dir, 'raw.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(`CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, fields TEXT NOT NULL,
+    version INTEGER NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID`);
+  const put = db.prepare(`INSERT INTO documents VALUES ('users', ?, ?, ?)
+    ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, version = excluded.version`);
+  const batch = db.transaction((version: number) => {
+    for (const id of ids) put.run(id, `{"m":[["n",${version}]]}`, version);
+  });
+  let writes = 0;
+  const end = performance.now() + seconds * 1000;
+  for (let v = 1; performance.now() < end; v++) {
+    batch(v);
+    writes += ids.length;
+  }
+  db.close();
+  scratch.remove();
+  return writes / seconds;
 }
 
 export async function run(): Promise<void> {
-  const backend = await startBackend();
+  const backend = await backendProcess();
   try {
     await roundTrip(backend.url);
-    report(
-      'fan-out, one write until the last of 1,000 listening connections has it',
-      await fanOutSamples([backend.url]),
-    );
-    const perSecond = await writesPerSecond([backend.url]);
-    console.log(
-      `throughput: ${Math.round(perSecond)} acknowledged writes/s from ${WRITERS} clients, one write in flight each`,
-    );
+    await fanOut(backend.url);
+    await throughput(backend.url);
   } finally {
     await backend.stop();
   }

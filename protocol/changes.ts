@@ -33,7 +33,8 @@ export function changedValue(old: Value | undefined, change: MemberChange): Valu
     case 'delete':
       return undefined;
     case 'append':
-      return [...(Array.isArray(old) ? (old as readonly Value[]) : []), ...change.values];
+      // One copy of the right size: a long list copied and then grown by pushing is copied twice.
+      return (Array.isArray(old) ? (old as readonly Value[]) : []).concat(change.values);
     case 'entries': {
       const out = new Map<string, Value>(old instanceof Map ? (old as ValueMap) : []);
       for (const k of change.dropped) out.delete(k);

@@ -18,8 +18,13 @@ export const SOCKET_PATH = '/ws';
 
 /** Frames larger than this are refused unread (bytes of the UTF-8 text). */
 export const DEFAULT_MAX_FRAME_BYTES = 2 * 1024 * 1024;
-/** A document whose encoded form exceeds this is refused. */
+/**
+ * A document is refused when its members other than its top-level lists and maps exceed this
+ * together, or one element of those does.
+ */
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** A document is refused when it exceeds this with its top-level lists and maps (a chat of 100,000 messages is about 17 MB). */
+export const DEFAULT_MAX_LIST_DOCUMENT_BYTES = 64 * 1024 * 1024;
 
 export type ErrorCode =
   | 'invalid-argument'
@@ -78,6 +83,19 @@ export interface WireDocument {
   fields?: WireMap;
   createTime?: Json;
   updateTime?: Json;
+}
+
+/**
+ * A live version sent as its changes from the version before it (see changes.ts), to a listen
+ * opened with `{ changes: true }` whose receiver was sent that version. A receiver that does not
+ * hold version `version - 1` opens the listen again and gets the whole document.
+ */
+export interface WireChangedDocument {
+  path: string;
+  exists: true;
+  version: number;
+  changes: Json;
+  updateTime: Json;
 }
 
 export type WriteKind = 'set' | 'update';

@@ -4,6 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import type { WebSocket } from 'ws';
 import { registerAccountOps } from './accounts/accountOps.js';
 import { AccountService } from './accounts/accounts.js';
 import { AccountCreationLimit } from './accounts/creationLimit.js';
@@ -69,6 +70,7 @@ function socketPayloadCap(maxFrameBytes: number): number {
 
 /** A socket that has not answered a ping within this long is taken for dead (phones vanish without closing). */
 const HEARTBEAT_MS = 30_000;
+const HEARTBEAT_SLICES = 30;
 
 /** The origins a backend listening on `host`:`port` is reached at from its own machine. */
 export function listenOrigins(host: string, port: number): string[] {
@@ -112,6 +114,8 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
     store: openDocumentStore(database),
     rules: new AppRules(collectionNames(settings.collections)),
     maxDocumentBytes: settings.maxDocumentBytes,
+    maxListDocumentBytes: settings.maxListDocumentBytes,
+    cacheBytes: settings.documentCacheBytes,
   });
   const accounts = AccountService.open(database);
   const stopNews = shareDocumentNews(documents, database.bus, { storeAnnounces: storeAnnounces(database) });
@@ -138,8 +142,13 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
   app.get('/healthz', async () => ({ ok: true }));
   await app.register(fastifyWebsocket, { options: { maxPayload: socketPayloadCap(settings.maxFrameBytes) } });
   const alive = new WeakMap<object, boolean>();
+  // The sockets are pinged a slice at a time, each slice once per period, so that thousands of
+  // them never cost one burst.
+  const slices = Array.from({ length: HEARTBEAT_SLICES }, () => new Set<WebSocket>());
+  let nextSlice = 0;
+  let tick = 0;
   const heartbeat = setInterval(() => {
-    for (const client of app.websocketServer.clients) {
+    for (const client of slices[tick++ % HEARTBEAT_SLICES]) {
       if (alive.get(client) === false) {
         client.terminate();
         continue;
@@ -147,12 +156,15 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
       alive.set(client, false);
       client.ping();
     }
-  }, HEARTBEAT_MS);
+  }, HEARTBEAT_MS / HEARTBEAT_SLICES);
   heartbeat.unref();
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
+    const slice = slices[nextSlice++ % HEARTBEAT_SLICES];
+    slice.add(socket);
+    socket.on('close', () => slice.delete(socket));
     const session = new Session(
       ops,
       {

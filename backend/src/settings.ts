@@ -1,6 +1,11 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { DEFAULT_MAX_DOCUMENT_BYTES, DEFAULT_MAX_FRAME_BYTES } from '../../protocol/messages.js';
+import {
+  DEFAULT_MAX_DOCUMENT_BYTES,
+  DEFAULT_MAX_FRAME_BYTES,
+  DEFAULT_MAX_LIST_DOCUMENT_BYTES,
+} from '../../protocol/messages.js';
+import { DEFAULT_CACHE_BYTES } from './store/documentService.js';
 import { loadIdentitySettings, type IdentitySettings } from './accounts/identitySettings.js';
 import { loadWebPushSettings, type WebPushSettings } from './messaging/webPushSettings.js';
 import { COLLECTION_SETS, type CollectionSet } from './rules/collections.js';
@@ -21,8 +26,15 @@ export interface BackendSettings {
   appDir: string;
   /** Largest socket frame read (bytes); larger ones are refused with an error. */
   maxFrameBytes: number;
-  /** Largest stored document (bytes of its encoded form). */
+  /**
+   * Largest stored document (bytes of its encoded form), not counting its top-level lists and
+   * maps; also the largest element of those.
+   */
   maxDocumentBytes: number;
+  /** Largest stored document with its top-level lists and maps (a chat's messages, a board's entries). */
+  maxListDocumentBytes: number;
+  /** Encoded bytes of the documents kept decoded in memory. */
+  documentCacheBytes: number;
   /** Age after which a posted room leaves the rooms board. */
   roomRetentionHours: number;
   /** Age after which a post leaves the add-me board. */
@@ -155,6 +167,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
       'QUORLINA_MAX_DOCUMENT_BYTES',
       env.QUORLINA_MAX_DOCUMENT_BYTES,
       DEFAULT_MAX_DOCUMENT_BYTES,
+    ),
+    maxListDocumentBytes: sizeFrom(
+      'QUORLINA_MAX_LIST_DOCUMENT_BYTES',
+      env.QUORLINA_MAX_LIST_DOCUMENT_BYTES,
+      DEFAULT_MAX_LIST_DOCUMENT_BYTES,
+    ),
+    documentCacheBytes: sizeFrom(
+      'QUORLINA_DOCUMENT_CACHE_BYTES',
+      env.QUORLINA_DOCUMENT_CACHE_BYTES,
+      DEFAULT_CACHE_BYTES,
     ),
     roomRetentionHours: hoursFrom('QUORLINA_ROOM_RETENTION_HOURS', env.QUORLINA_ROOM_RETENTION_HOURS, 24),
     addMeRetentionHours: hoursFrom('QUORLINA_ADDME_RETENTION_HOURS', env.QUORLINA_ADDME_RETENTION_HOURS, 7 * 24),

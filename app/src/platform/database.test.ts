@@ -234,3 +234,70 @@ describe('live streams', () => {
     await expect(watch.next(1)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
+
+describe('live changes', () => {
+  async function newChat() {
+    return getDatabase(ann)
+      .collection('chats')
+      .add({ messages: [], users: [{ uuid: annUid }, { uuid: bobUid }], usersUuid: [annUid, bobUid] });
+  }
+  const say = (path: string, text: string) =>
+    getDatabase(bob)
+      .doc(path)
+      .update({ messages: FieldValue.arrayUnion({ text, senderUUID: bobUid }) });
+
+  it('are applied to the version held, and a list of models converts only what was appended', async () => {
+    const chat = await newChat();
+    await say(chat.path, 'one');
+    const converted: unknown[] = [];
+    const toText = (m: unknown) => {
+      converted.push(m);
+      return (m as { text: string }).text;
+    };
+    const watch = collect(getDatabase(ann).doc(chat.path).snapshots());
+    const first = await watch.next(1);
+    expect(first.mapList('messages', toText)).toEqual(['one']);
+    await say(chat.path, 'two');
+    expect((await watch.next(2)).mapList('messages', toText)).toEqual(['one', 'two']);
+    await say(chat.path, 'three');
+    const last = await watch.next(3);
+    expect(last.get('messages')).toEqual([
+      { text: 'one', senderUUID: bobUid },
+      { text: 'two', senderUUID: bobUid },
+      { text: 'three', senderUUID: bobUid },
+    ]);
+    expect(last.mapList('messages', toText)).toEqual(['one', 'two', 'three']);
+    expect(converted).toHaveLength(3);
+    expect(last.mapList('missing', toText)).toBeUndefined();
+    await watch.sub.cancel();
+  });
+
+  it('that follow a version never received bring the whole document again', async () => {
+    const chat = await newChat();
+    const connection = ann.connection;
+    const subscribe = connection.subscribe.bind(connection);
+    let dropped = 0;
+    connection.subscribe = (op, params, handlers) =>
+      subscribe(op, params, {
+        ...handlers,
+        onData: (data) => {
+          // The first change on the way is lost.
+          if (dropped === 0 && typeof data === 'object' && data !== null && 'changes' in data) dropped++;
+          else handlers.onData(data);
+        },
+      });
+    try {
+      const watch = collect(getDatabase(ann).doc(chat.path).snapshots());
+      await watch.next(1);
+      await say(chat.path, 'one');
+      await say(chat.path, 'two');
+      const caught = await watch.next(2);
+      expect(dropped).toBe(1);
+      expect((caught.get('messages') as { text: string }[]).map((m) => m.text)).toEqual(['one', 'two']);
+      expect(caught.version).toBe(3);
+      await watch.sub.cancel();
+    } finally {
+      connection.subscribe = subscribe;
+    }
+  });
+});

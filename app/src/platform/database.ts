@@ -10,6 +10,11 @@
  * integer-like keys ("2", "10") first in ascending order. Callers to whom the order matters read
  * `snapshot.entries(fieldPath)`, which lists the members of the map at that field in stored order
  * for any keys, or write a `Map` to control the order of integer-like keys.
+ *
+ * A live document is sent whole once, then as the changes of each new version (an appended
+ * message, one board entry); the client applies them and hands its listeners whole snapshots
+ * as before. `snapshot.mapList` turns a list member into models once per element: each new
+ * version converts only what it appended.
  */
 import {
   FieldTransform,
@@ -19,10 +24,11 @@ import {
   type ValueMap,
   type WriteValue,
 } from '../../../protocol/values';
+import { applyChanges, decodeChanges, type DocumentChanges } from '../../../protocol/changes';
 import { decodeMap, decodeValue, encodeMap, encodeValue, type Json } from '../../../protocol/codec';
-import { Ops, type WireDocument } from '../../../protocol/messages';
+import { Ops, type WireChangedDocument, type WireDocument } from '../../../protocol/messages';
 import { getCloudApp, type CloudApp } from './cloudApp';
-import { CloudError } from './connection';
+import { CloudError, type ConnectionSubscription } from './connection';
 import { createStream, type Stream } from './stream';
 
 export { Timestamp, CloudError };
@@ -124,6 +130,30 @@ function segments(path: string): string[] {
 
 // --- snapshots --------------------------------------------------------------------------------
 
+/** The members of each snapshot, for the changes of the next version to apply to. */
+const snapshotFields = new WeakMap<DocumentSnapshot, ValueMap | null>();
+
+/** A list that a live version made by appending to the list of the version before: that list and how many it appended. */
+const appendedLists = new WeakMap<readonly Value[], { from: readonly Value[]; added: number }>();
+
+/** Per conversion function, the models made of each list. */
+const mappedLists = new WeakMap<object, WeakMap<readonly Value[], readonly unknown[]>>();
+
+/** Applies the changes of a live version, remembering which lists grew from which. */
+function fieldsAfter(fields: ValueMap, changes: DocumentChanges): ValueMap {
+  const out = applyChanges(fields, changes);
+  for (const [member, change] of changes) {
+    const before = fields.get(member);
+    const now = out.get(member);
+    if (change.kind === 'append' && Array.isArray(before) && Array.isArray(now)) {
+      // Only the newest step is kept, so no list holds on to every version before it.
+      appendedLists.delete(before as readonly Value[]);
+      appendedLists.set(now as readonly Value[], { from: before as readonly Value[], added: change.values.length });
+    }
+  }
+  return out;
+}
+
 export class DocumentSnapshot {
   /** Increases with every write of the document; 0 for one never written. */
   readonly version: number;
@@ -137,6 +167,7 @@ export class DocumentSnapshot {
   ) {
     this.fields = fields;
     this.version = version;
+    snapshotFields.set(this, fields);
   }
 
   get id(): string {
@@ -172,6 +203,33 @@ export class DocumentSnapshot {
   /** The keys of the map at `fieldPath` in stored order. */
   keys(fieldPath?: string): string[] {
     return this.entries(fieldPath).map(([k]) => k);
+  }
+
+  /**
+   * The elements of the list at `fieldPath`, each as `convert` makes it (as `get` would give it),
+   * those it answers undefined for left out; undefined when there is no list. Versions of one
+   * live document share the work: a version that appended to the list converts only the new
+   * elements. The list returned is shared by those versions and must not be changed.
+   */
+  mapList<T>(fieldPath: string, convert: (element: unknown) => T | undefined): readonly T[] | undefined {
+    if (!this.fields) return undefined;
+    const list = valueAt(this.fields, fieldPath);
+    if (!Array.isArray(list)) return undefined;
+    const values = list as readonly Value[];
+    let made = mappedLists.get(convert) as WeakMap<readonly Value[], readonly T[]> | undefined;
+    if (made === undefined) mappedLists.set(convert, (made = new WeakMap()));
+    const known = made.get(values);
+    if (known !== undefined) return known;
+    const grown = appendedLists.get(values);
+    const prior = grown === undefined ? undefined : made.get(grown.from);
+    const added: T[] = [];
+    for (let i = prior === undefined ? 0 : values.length - grown!.added; i < values.length; i++) {
+      const model = convert(fromValue(values[i]));
+      if (model !== undefined) added.push(model);
+    }
+    const out = prior === undefined ? added : prior.concat(added);
+    made.set(values, out);
+    return out;
   }
 }
 
@@ -218,6 +276,20 @@ function wireToSnapshot<T extends DocumentSnapshot>(
   }
   const fields = w.exists ? decodeMap(w.fields ?? { m: [] }) : null;
   return new ctor(ref, fields, typeof w.version === 'number' ? w.version : 0, timestampOf(w.updateTime));
+}
+
+function isChanges(data: Json): boolean {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) && 'changes' in data;
+}
+
+/** The snapshot that changes make of the one before them, or null when `last` is not that one. */
+function changedSnapshot(ref: DocumentReference, last: DocumentSnapshot | null, data: Json): DocumentSnapshot | null {
+  const w = data as unknown as WireChangedDocument;
+  if (typeof w.version !== 'number') throw new CloudError('internal', 'Malformed document from the backend');
+  const fields = last === null ? null : snapshotFields.get(last);
+  if (last === null || fields === undefined || fields === null || last.version !== w.version - 1) return null;
+  const changes = decodeChanges(w.changes);
+  return new DocumentSnapshot(ref, fieldsAfter(fields, changes), w.version, timestampOf(w.updateTime));
 }
 
 // --- references -------------------------------------------------------------------------------
@@ -338,26 +410,37 @@ export class DocumentReference {
    */
   snapshots(): Stream<DocumentSnapshot> {
     return createStream<DocumentSnapshot>((emit, fail) => {
-      let lastVersion = -1;
-      const sub = this.db.app.connection.subscribe(
-        Ops.docListen,
-        { path: this.path },
-        {
-          onData: (data) => {
-            let snap: DocumentSnapshot;
-            try {
-              snap = wireToSnapshot(DocumentSnapshot, this, data);
-            } catch (e) {
-              fail(e);
-              return;
-            }
-            if (snap.version === lastVersion) return;
-            lastVersion = snap.version;
-            emit(snap);
+      let last: DocumentSnapshot | null = null;
+      let sub: ConnectionSubscription;
+      const open = (): ConnectionSubscription =>
+        this.db.app.connection.subscribe(
+          Ops.docListen,
+          { path: this.path, changes: true },
+          {
+            onData: (data) => {
+              let snap: DocumentSnapshot | null;
+              try {
+                snap = isChanges(data)
+                  ? changedSnapshot(this, last, data)
+                  : wireToSnapshot(DocumentSnapshot, this, data);
+              } catch (e) {
+                fail(e);
+                return;
+              }
+              if (snap === null) {
+                // The version these changes follow never arrived: listen again for the whole document.
+                void sub.cancel();
+                sub = open();
+                return;
+              }
+              if (snap.version === last?.version) return;
+              last = snap;
+              emit(snap);
+            },
+            onError: (e) => fail(e),
           },
-          onError: (e) => fail(e),
-        },
-      );
+        );
+      sub = open();
       return () => sub.cancel();
     });
   }

@@ -35,20 +35,26 @@ function groups() {
   return getDatabase().collection(Config.groupCollection);
 }
 
-/** Messages of a document; an entry that cannot be placed in time is left out, not fatal. */
-export function readMessages(value: unknown): Message[] {
-  if (!Array.isArray(value)) throw new ServiceError('malformed', '"messages" is missing or not a list');
-  const out: Message[] = [];
-  for (const entry of value) {
-    const map = readMap(entry);
-    if (map === undefined) continue;
-    try {
-      out.push(getMessageFromMap(map));
-    } catch {
-      // A message without a time cannot be ordered; the rest of the chat still shows.
-    }
+/** One entry of a document's messages; an entry that cannot be placed in time is left out, not fatal. */
+function messageOf(entry: unknown): Message | undefined {
+  const map = readMap(entry);
+  if (map === undefined) return undefined;
+  try {
+    return getMessageFromMap(map);
+  } catch {
+    // A message without a time cannot be ordered; the rest of the chat still shows.
+    return undefined;
   }
-  return out;
+}
+
+/**
+ * Messages of a chat or group version. Versions of one live document share their messages: a
+ * version that appended one converts that one only.
+ */
+export function readMessages(snap: DocumentSnapshot): readonly Message[] {
+  const messages = snap.mapList('messages', messageOf);
+  if (messages === undefined) throw new ServiceError('malformed', '"messages" is missing or not a list');
+  return messages;
 }
 
 function memberUuid(member: DbUser): string | undefined {
@@ -131,11 +137,11 @@ export class FirestoreService {
 
   /** One version of a chat document as a model; throws where the stream yields an error. */
   static singleChatFromSnapshot(chatId: string, ownUuid: string, snap: DocumentSnapshot): SingleChat {
-    const data = snap.data();
-    if (!snap.exists || data === undefined) throw new ServiceError('not-found', `No chat ${chatId}`);
-    const messages = readMessages(data.messages);
-    if (!Array.isArray(data.users)) throw new ServiceError('malformed', '"users" is missing or not a list');
-    const dbUsers = data.users.map((m) => readMap(m)).filter((m): m is DbUser => m !== undefined);
+    if (!snap.exists) throw new ServiceError('not-found', `No chat ${chatId}`);
+    const messages = readMessages(snap);
+    const users: unknown = snap.get('users');
+    if (!Array.isArray(users)) throw new ServiceError('malformed', '"users" is missing or not a list');
+    const dbUsers = users.map((m) => readMap(m)).filter((m): m is DbUser => m !== undefined);
     return new SingleChat({
       messages,
       dbUsers,

@@ -9,6 +9,8 @@ import { addMeCollectionFromServerCode, bucketId } from './cloudPaths';
 import { mathRandom, newestFirstBySeconds, type BucketRandom } from './firestoreServiceRooms';
 import { leaveRunning, readExisting, start } from './serviceUtils';
 
+const postWrites = new WeakMap<User, Promise<void>>();
+
 /** The add-me board of a region, and the limits read before a friend request or invitation. */
 export class FirestoreServiceAddMe {
   private constructor() {}
@@ -27,7 +29,7 @@ export class FirestoreServiceAddMe {
 
   /**
    * Posts the user into a random bucket of his region, stamped with the database's time, and
-   * answers the posted user at once. The write is not awaited and its failure goes unreported.
+   * answers the posted user at once. The write is not awaited; `written` has its outcome.
    */
   static addAddMeToFirestore(authentication: Authentication): User {
     const bucket = bucketId(FirestoreServiceAddMe.random.nextInt(Config.roomBucketNumber));
@@ -41,21 +43,27 @@ export class FirestoreServiceAddMe {
       primaryLanguage: authentication.primaryLanguage ?? null,
       createDate: FieldValue.serverTimestamp(),
     };
-    leaveRunning(
-      start(() =>
-        getDatabase()
-          .collection(addMeCollectionFromServerCode(authentication.server))
-          .doc(bucket)
-          .set({ users: new Map([[authentication.uuid, entry]]) }, { merge: true }),
-      ),
+    const write = start(() =>
+      getDatabase()
+        .collection(addMeCollectionFromServerCode(authentication.server))
+        .doc(bucket)
+        .set({ users: new Map([[authentication.uuid, entry]]) }, { merge: true }),
     );
-    return new User(
+    leaveRunning(write);
+    const user = new User(
       authentication.name,
       authentication.status,
       authentication.uuid,
       authentication.userCode,
       authentication.iconCode,
     );
+    postWrites.set(user, write);
+    return user;
+  }
+
+  /** The write of the post that `addAddMeToFirestore` answered `posted` for, if it made one. */
+  static written(posted: User): Promise<void> | undefined {
+    return postWrites.get(posted);
   }
 
   /**

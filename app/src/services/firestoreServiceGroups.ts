@@ -211,10 +211,11 @@ export class FirestoreServiceGroups {
 
   /** One version of a group document as a model; throws where the stream yields an error. */
   static groupChatFromSnapshot(groupId: string, ownUuid: string, snap: DocumentSnapshot): GroupChat {
-    const data = snap.data();
-    if (!snap.exists || data === undefined) throw new ServiceError('not-found', `No group ${groupId}`);
-    const messages = readMessages(data.messages);
-    if (readMap(data.users) === undefined) throw new ServiceError('malformed', '"users" is missing or not a map');
+    if (!snap.exists) throw new ServiceError('not-found', `No group ${groupId}`);
+    const messages = readMessages(snap);
+    if (readMap(snap.get('users')) === undefined)
+      throw new ServiceError('malformed', '"users" is missing or not a map');
+    const text = (member: string) => readText(snap.get(member));
     const memberMaps = FirestoreServiceGroups.mapDbUsersToList(snap.entries('users'));
     const leaders = memberMaps
       .filter((m) => m.isLeader === true)
@@ -222,9 +223,9 @@ export class FirestoreServiceGroups {
       .filter((u): u is string => u !== undefined);
     return new GroupChat({
       messages,
-      title: readText(data.groupName) ?? '',
-      image: readText(data.image),
-      desc: readText(data.desc) ?? '',
+      title: text('groupName') ?? '',
+      image: text('image'),
+      desc: text('desc') ?? '',
       leaders,
       users: FirestoreService.getUsersFromDbUsers(memberMaps, ownUuid),
       dbUsers: [...memberMaps],

@@ -3,7 +3,6 @@ import { FieldValue, getDatabase } from '../platform/database';
 import { readMap } from '../utils/models/modelValues';
 import { Room } from '../utils/models/room';
 import { bucketId, roomCollectionFromServerCode } from './cloudPaths';
-import { leaveRunning, start } from './serviceUtils';
 
 /** Chooses a bucket: a whole number n with 0 <= n < max. */
 export interface BucketRandom {
@@ -36,8 +35,9 @@ export class FirestoreServiceRooms {
   }
 
   /**
-   * Posts the room into a random bucket of its region, stamped with the database's time.
-   * Not awaited: the caller shows the room at once, and a failed post goes unreported.
+   * Posts the room into a random bucket of its region, stamped with the database's time;
+   * completes when the database has taken it. The caller shows the room at once and reports a
+   * failed post.
    */
   static async addRoomToFirestore(room: Room, uuid: string): Promise<void> {
     const bucket = bucketId(FirestoreServiceRooms.random.nextInt(Config.roomBucketNumber));
@@ -48,14 +48,10 @@ export class FirestoreServiceRooms {
       uuid,
       createDate: FieldValue.serverTimestamp(),
     };
-    leaveRunning(
-      start(() =>
-        getDatabase()
-          .collection(roomCollectionFromServerCode(room.server))
-          .doc(bucket)
-          .set({ rooms: new Map([[room.code, entry]]) }, { merge: true }),
-      ),
-    );
+    await getDatabase()
+      .collection(roomCollectionFromServerCode(room.server))
+      .doc(bucket)
+      .set({ rooms: new Map([[room.code, entry]]) }, { merge: true });
   }
 
   /**

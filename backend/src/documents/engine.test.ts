@@ -7,7 +7,7 @@ import {
   type ValueMap,
   type WriteValue,
 } from '../../../protocol/values.js';
-import { applyWrite, runQuery, type Document, type Write } from './engine.js';
+import { applyWrite, applyWriteWithChanges, runQuery, type Document, type Write } from './engine.js';
 import { DocumentError } from './errors.js';
 import { parseCollectionPath, parseDocumentPath, parseFieldPath } from './paths.js';
 
@@ -293,5 +293,51 @@ describe('paths and ids', () => {
     const ids = new Set(Array.from({ length: 500 }, () => generateId()));
     expect(ids.size).toBe(500);
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+});
+
+describe('writes to long arrays and large maps', () => {
+  const long = Array.from({ length: 200 }, (_, i): Value => vm(['n', i], ['tag', `t${i}`]));
+  const current = doc(m(['msgs', long], ['rooms', vm(['A', 1], ['B', 2])], ['name', 'x']));
+
+  it.each<[string, Value[], number]>([
+    ['an element already there, its members in another order', [vm(['tag', 't7'], ['n', 7])], 200],
+    ['a new element', [vm(['n', 7], ['tag', 't8'])], 201],
+    ['zero beside minus zero, twice', [0, -0], 201],
+    ['NaN twice', [Number.NaN, Number.NaN], 201],
+    ['1 beside "1" and true', [1, '1', true], 203],
+    ['equal timestamps', [new Timestamp(1, 2), new Timestamp(1, 2)], 201],
+  ])('union of %s compares as a short array would', (_n, values, length) => {
+    let after = run(current, update(m(['msgs', T.arrayUnion(values)])));
+    expect((after.fields.get('msgs') as Value[]).length).toBe(length);
+    // The index handed on to the new array still knows every element.
+    after = run(after, update(m(['msgs', T.arrayUnion([...values, long[3]])])));
+    expect((after.fields.get('msgs') as Value[]).length).toBe(length);
+  });
+
+  it.each<[string, Write, [string, unknown][] | null]>([
+    ['an append', update(m(['msgs', T.arrayUnion([1])])), [['msgs', { kind: 'append', values: [1] }]]],
+    ['an append of nothing new', update(m(['msgs', T.arrayUnion([long[0]])])), []],
+    [
+      'entries set and dropped by a merge',
+      set(m(['rooms', m(['C', 3], ['A', T.delete()])]), true),
+      [['rooms', { kind: 'entries', set: vm(['C', 3]), dropped: ['A'] }]],
+    ],
+    [
+      'an entry by a dotted path',
+      update(m(['rooms.B', 5])),
+      [['rooms', { kind: 'entries', set: vm(['B', 5]), dropped: [] }]],
+    ],
+    [
+      'a map written whole by an update',
+      update(m(['rooms', m(['Z', 0])])),
+      [['rooms', { kind: 'put', value: vm(['Z', 0]) }]],
+    ],
+    ['a member deleted', update(m(['name', T.delete()])), [['name', { kind: 'delete' }]]],
+    ['a replacing set', set(m(['name', 'y'])), null],
+  ])('tell the changes of %s', (_n, write, changes) => {
+    const result = applyWriteWithChanges(current, write, t1);
+    expect(result.changes === null ? null : [...result.changes]).toEqual(changes);
+    expect(result.doc).toEqual(run(current, write));
   });
 });

@@ -11,6 +11,7 @@ import {
   type WriteMap,
   type WriteValue,
 } from '../../../protocol/values.js';
+import type { DocumentChanges, MemberChange } from '../../../protocol/changes.js';
 import { DocumentError } from './errors.js';
 import { parseFieldPath } from './paths.js';
 
@@ -40,6 +41,19 @@ export interface Query {
 
 /** The document after `write`, given the document before it (null when absent). */
 export function applyWrite(current: Document | null, write: Write, now: Timestamp): Document {
+  return applyWriteWithChanges(current, write, now).doc;
+}
+
+/**
+ * The document after `write`, and how its top-level members changed: an element appended to an
+ * array, an entry set in a map, or a member's whole value. `changes` is null when the write
+ * makes the document anew (a set without merge, or a first write).
+ */
+export function applyWriteWithChanges(
+  current: Document | null,
+  write: Write,
+  now: Timestamp,
+): { doc: Document; changes: DocumentChanges | null } {
   let fields: ValueMap;
   if (write.kind === 'set') {
     fields = write.merge ? mergeMap(current?.fields, write.data, now) : freshMap(write.data, now);
@@ -47,12 +61,91 @@ export function applyWrite(current: Document | null, write: Write, now: Timestam
     if (!current) throw new DocumentError('not-found', 'No document to update');
     fields = applyUpdate(current.fields, write.data, now);
   }
-  return {
+  const doc = {
     fields,
     createTime: current?.createTime ?? now,
     updateTime: now,
     version: (current?.version ?? 0) + 1,
   };
+  if (current === null || (write.kind === 'set' && !write.merge)) return { doc, changes: null };
+  const changes = memberChanges(current.fields, fields, write);
+  noteEdit(current.fields, fields, changes.keys());
+  for (const [member, c] of changes) {
+    const was = current.fields.get(member);
+    const now = fields.get(member);
+    if (c.kind === 'entries' && was instanceof Map && now instanceof Map) {
+      noteEdit(was as ValueMap, now as ValueMap, [...c.set.keys(), ...c.dropped]);
+    }
+  }
+  return { doc, changes };
+}
+
+/** A map a write made from another, to that map and the only members that may differ between them. */
+const mapEdits = new WeakMap<ValueMap, { from: ValueMap; members: ReadonlySet<string> }>();
+
+function noteEdit(from: ValueMap, to: ValueMap, members: Iterable<string>): void {
+  // Only the newest step is kept, so no map holds on to every version before it.
+  mapEdits.delete(from);
+  mapEdits.set(to, { from, members: new Set(members) });
+}
+
+/**
+ * The members that may differ between `before` and `after` when the engine made `after` from
+ * `before` (every other member holds the very same value, in the same place), or undefined when
+ * it did not: a reader of a large map need compare only those.
+ */
+export function editedMembers(before: ValueMap, after: ValueMap): ReadonlySet<string> | undefined {
+  const edit = mapEdits.get(after);
+  return edit?.from === before ? edit.members : undefined;
+}
+
+/** What a merge or an update did to each top-level member it named. */
+function memberChanges(before: ValueMap, after: ValueMap, write: Write): DocumentChanges {
+  // Per top-level member: the value written at it, or the second-level keys written below it.
+  const touched = new Map<string, { whole: WriteValue } | { below: Set<string> }>();
+  for (const [key, v] of write.data) {
+    const segs = write.kind === 'update' ? parseFieldPath(key) : [key];
+    if (segs.length === 1) {
+      // A merge merges a map into the stored one; an update writes it whole.
+      const merged = write.kind === 'set' && v instanceof Map && v.size > 0;
+      touched.set(segs[0], merged ? { below: new Set<string>((v as WriteMap).keys()) } : { whole: v });
+      continue;
+    }
+    const t = touched.get(segs[0]);
+    if (t && 'below' in t) t.below.add(segs[1]);
+    else touched.set(segs[0], { below: new Set([segs[1]]) });
+  }
+  const out = new Map<string, MemberChange>();
+  for (const [member, t] of touched) {
+    const old = before.get(member);
+    const now = after.get(member);
+    if (now === old) continue;
+    if (now === undefined) {
+      out.set(member, { kind: 'delete' });
+    } else if (
+      'whole' in t &&
+      t.whole instanceof FieldTransform &&
+      t.whole.kind === 'arrayUnion' &&
+      Array.isArray(old)
+    ) {
+      const kept = (old as readonly Value[]).length;
+      const grown = now as readonly Value[];
+      if (grown.length > kept) out.set(member, { kind: 'append', values: grown.slice(kept) });
+    } else if ('below' in t && old instanceof Map && now instanceof Map) {
+      const set = new Map<string, Value>();
+      const dropped: string[] = [];
+      for (const k of t.below) {
+        const v = (now as ValueMap).get(k);
+        if (v === undefined) {
+          if ((old as ValueMap).has(k)) dropped.push(k);
+        } else if (v !== (old as ValueMap).get(k)) set.set(k, v);
+      }
+      if (set.size > 0 || dropped.length > 0) out.set(member, { kind: 'entries', set, dropped });
+    } else {
+      out.set(member, { kind: 'put', value: now });
+    }
+  }
+  return out;
 }
 
 /** The value of `transform` applied to `old` (undefined: absent), or undefined for a delete. */
@@ -63,13 +156,8 @@ export function applyTransform(old: Value | undefined, transform: FieldTransform
     case 'increment':
       // A missing or non-numeric member counts from 0.
       return (typeof old === 'number' ? old : 0) + transform.step;
-    case 'arrayUnion': {
-      const out: Value[] = Array.isArray(old) ? [...(old as readonly Value[])] : [];
-      for (const v of transform.values) {
-        if (!out.some((x) => valuesEqual(x, v))) out.push(v);
-      }
-      return out;
-    }
+    case 'arrayUnion':
+      return arrayUnion(Array.isArray(old) ? (old as readonly Value[]) : [], transform.values);
     case 'arrayRemove':
       return Array.isArray(old)
         ? (old as readonly Value[]).filter((x) => !transform.values.some((v) => valuesEqual(x, v)))
@@ -77,6 +165,70 @@ export function applyTransform(old: Value | undefined, transform: FieldTransform
     case 'delete':
       return undefined;
   }
+}
+
+/** Arrays at least this long get a membership index, so a union need not compare every element. */
+const INDEXED_ARRAY_LENGTH = 64;
+
+/**
+ * The index of the newest version of each long array: the key of each element. A union hands
+ * it on to the array it makes; an array whose index went on (an older version) builds a new one
+ * if it is unioned again.
+ */
+const arrayIndexes = new WeakMap<readonly Value[], Set<string>>();
+
+/** An array a union made, to the array it appended to: its first elements are that array's, in place. */
+const grownArrays = new WeakMap<readonly Value[], readonly Value[]>();
+
+/**
+ * The array that `now` was made from by appending to it (as an array union does), if the engine
+ * made it so: a reader that holds that array need compare nothing to find what was appended.
+ */
+export function grownFrom(now: readonly Value[]): readonly Value[] | undefined {
+  return grownArrays.get(now);
+}
+
+function arrayUnion(old: readonly Value[], values: readonly Value[]): Value[] {
+  // The new elements first, then one copy of the right size (a copy grown by pushing copies twice).
+  const added: Value[] = [];
+  let index: Set<string> | undefined;
+  if (old.length < INDEXED_ARRAY_LENGTH) {
+    for (const v of values) {
+      if (!old.some((x) => valuesEqual(x, v)) && !added.some((x) => valuesEqual(x, v))) added.push(v);
+    }
+  } else {
+    index = arrayIndexes.get(old);
+    if (index === undefined) index = new Set(old.map(equalityKey));
+    else arrayIndexes.delete(old);
+    for (const v of values) {
+      const key = equalityKey(v);
+      if (index.has(key)) continue;
+      index.add(key);
+      added.push(v);
+    }
+  }
+  const out = old.concat(added);
+  // Only the newest step is kept, so no array holds on to every version before it.
+  grownArrays.delete(old);
+  grownArrays.set(out, old);
+  if (index !== undefined) arrayIndexes.set(out, index);
+  return out;
+}
+
+/**
+ * One text per value under `valuesEqual`: equal values get the same key, unequal ones different
+ * keys (maps by their members in any order, -0 as 0, every NaN alike, timestamps by instant).
+ */
+export function equalityKey(v: Value): string {
+  if (v === null) return 'z';
+  if (typeof v === 'boolean') return v ? 'T' : 'F';
+  if (typeof v === 'number') return `n${String(v)}`;
+  if (typeof v === 'string') return `s${v.length}:${v}`;
+  if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
+  if (Array.isArray(v))
+    return `a${(v as readonly Value[]).length}[${(v as readonly Value[]).map(equalityKey).join(',')}]`;
+  const entries = [...(v as ValueMap)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `m${entries.length}{${entries.map(([k, x]) => `${k.length}:${k}=${equalityKey(x)}`).join(',')}}`;
 }
 
 /** A written value with no stored value under it: maps are built anew, transforms act on nothing. */

@@ -6,7 +6,7 @@
  * Each carries "senderIcon" (the writer's avatar code as decimal text) and "chatId". The writer is
  * the sender: nobody is notified of his own doing, and a message cannot be passed off as another's.
  */
-import type { Document } from '../documents/engine.js';
+import { grownFrom, type Document } from '../documents/engine.js';
 import { encodeValue } from '../../../protocol/codec.js';
 import type { Value, ValueMap } from '../../../protocol/values.js';
 import { PRODUCTION_NAMES, type CollectionNames } from '../rules/collections.js';
@@ -63,7 +63,11 @@ export function appendedMessages(before: Document | null, after: Document): Valu
   // The engine keeps untouched values and the elements an array union keeps by reference, so
   // the usual writes (other members, one message appended) need no comparison of contents.
   if (old === messages) return [];
-  if (Array.isArray(old) && old.length <= messages.length && old.every((m, i) => m === messages[i])) {
+  if (
+    Array.isArray(old) &&
+    old.length <= messages.length &&
+    (grownFrom(messages as readonly Value[]) === old || old.every((m, i) => m === messages[i]))
+  ) {
     return (messages as readonly Value[]).slice(old.length).filter((m): m is ValueMap => m instanceof Map);
   }
   const seen = new Map<string, number>();

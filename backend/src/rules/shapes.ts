@@ -3,7 +3,7 @@
  * members a write changed, and whether a map has the members, types and sizes of an entry the
  * app writes.
  */
-import type { Document } from '../documents/engine.js';
+import { editedMembers, grownFrom, type Document } from '../documents/engine.js';
 import { Timestamp, valuesEqual, type Value, type ValueMap } from '../../../protocol/values.js';
 
 export const EMPTY: ValueMap = new Map();
@@ -66,6 +66,10 @@ export function sameValue(a: Value | undefined, b: Value | undefined): boolean {
   if (a === undefined || b === undefined) return false;
   if (a instanceof Map) {
     if (!(b instanceof Map) || a.size !== b.size) return false;
+    const edited = editedMembers(a as ValueMap, b as ValueMap);
+    // A write that kept every member in its place: only what it touched can differ.
+    if (edited !== undefined)
+      return [...edited].every((k) => sameValue((a as ValueMap).get(k), (b as ValueMap).get(k)));
     const other = [...(b as ValueMap)];
     let i = 0;
     for (const [k, v] of a as ValueMap) {
@@ -84,6 +88,8 @@ export function sameValue(a: Value | undefined, b: Value | undefined): boolean {
 
 /** Members whose value differs between the two maps, those added or removed included. */
 export function changedMembers(before: ValueMap, after: ValueMap): string[] {
+  const edited = editedMembers(before, after);
+  if (edited !== undefined) return [...edited].filter((k) => !sameValue(before.get(k), after.get(k)));
   const out: string[] = [];
   for (const [k, v] of after) if (!sameValue(before.get(k), v)) out.push(k);
   for (const k of before.keys()) if (!after.has(k)) out.push(k);
@@ -165,7 +171,9 @@ export function appendedTo(before: Value | undefined, after: Value | undefined):
   const kept = old as readonly Value[];
   const now = after as readonly Value[];
   if (now.length < kept.length) return null;
+  // An array union's result is known to start with the array it was made from: nothing to compare.
+  if (grownFrom(now) === kept) return now.slice(kept.length);
   // The engine keeps untouched elements by reference, so the usual append compares no contents.
-  for (let i = 0; i < kept.length; i++) if (!sameValue(kept[i], now[i])) return null;
+  for (let i = 0; i < kept.length; i++) if (kept[i] !== now[i] && !sameValue(kept[i], now[i])) return null;
   return now.slice(kept.length);
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SESSION_LIMITS, OpRegistry, Session, SNAPSHOT_HOLD_BYTES, type SessionLimits } from './session.js';
+import {
+  DEFAULT_SESSION_LIMITS,
+  HELD_CHANGES,
+  OpRegistry,
+  Session,
+  SNAPSHOT_HOLD_BYTES,
+  type SessionLimits,
+} from './session.js';
 
 /** A socket that writes nothing out until told to: the slowest reader there is. */
 function slowSocket() {
@@ -73,6 +80,50 @@ describe('a listener that falls behind', () => {
       [1, 1],
       [2, 6],
     ]);
+  });
+
+  it.each<[string, number, [boolean, number][]]>([
+    [
+      'a few small changes, in order',
+      10,
+      [
+        [false, 1],
+        [true, 2],
+        [true, 3],
+        [true, 4],
+        [true, 5],
+      ],
+    ],
+    [
+      'more changes than it may hold: the whole newest version in their place',
+      HELD_CHANGES / 2,
+      [
+        [false, 1],
+        [false, 4],
+        [true, 5],
+      ],
+    ],
+  ])('is sent, once it catches up, %s', (_n, size, expected) => {
+    const socket = slowSocket();
+    const session = sessionOn(socket);
+    session.addSubscription(1, () => {});
+    const change = (v: number) => `{"version":${v},"changes":"${'c'.repeat(size)}"}`;
+    session.sendSubscriptionData(1, snapshot(1, SNAPSHOT_HOLD_BYTES));
+    for (let v = 2; v <= 4; v++) session.sendSubscriptionData(1, change(v), () => snapshot(v, 10));
+    socket.drain();
+    session.sendSubscriptionData(1, change(5), () => snapshot(5, 10));
+    const sent = socket.frames.map((f) => (JSON.parse(f) as { data: object }).data);
+    expect(sent.map((d) => ['changes' in d, (d as { version: number }).version])).toEqual(expected);
+  });
+
+  it('lets one frame larger than the bound wait beside the backlog (a long document read whole), not two', () => {
+    const socket = slowSocket();
+    const session = sessionOn(socket, { maxBufferedBytes: 100_000 });
+    session.push('whole', 'z'.repeat(150_000));
+    session.push('reply', 'y'.repeat(50_000));
+    expect(socket.state.terminated).toBe(false);
+    session.push('again', 'z'.repeat(150_000));
+    expect(socket.state.terminated).toBe(true);
   });
 
   it('sends every version to a reader that keeps up', () => {

@@ -74,6 +74,11 @@ export class OpRegistry {
   }
 }
 
+/** A result already encoded as JSON text (a document's shared wire form): sent as it is, not encoded again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** An error a handler throws on purpose: its code and message go to the client. */
 export class OpError extends Error {
   constructor(
@@ -108,6 +113,12 @@ export const DEFAULT_SESSION_LIMITS: SessionLimits = {
  * subscription, each replacing the one before) until the socket has written out what it holds.
  */
 export const SNAPSHOT_HOLD_BYTES = 64 * 1024;
+
+/** What one subscription may hold of changes while its socket is behind; past it, the whole version waits instead. */
+export const HELD_CHANGES = 16 * 1024;
+
+/** What waits for a subscription: its newest version whole (or what makes it), or changes in order. */
+type Held = { whole: string | (() => string); changes?: undefined } | { changes: string[]; bytes: number };
 
 export interface SessionTransport {
   /** Sends one text frame; `written` is called once it has left the process (or failed). */
@@ -160,8 +171,10 @@ export class Session {
   private readonly clock: () => number;
   private readonly opTokens: TokenBucket;
   private readonly queue = { bytes: 0, frames: 0, peakBytes: 0 };
-  /** Subscription id to the data of its newest version not sent yet. */
-  private readonly held = new Map<number, string>();
+  /** Bytes of the one frame larger than the backlog's bound that is waiting to be written, if any. */
+  private oversized = 0;
+  /** Subscription id to what it has not been sent yet: its newest version, or the changes since the last one sent. */
+  private readonly held = new Map<number, Held>();
 
   constructor(
     private readonly registry: OpRegistry,
@@ -260,7 +273,8 @@ export class Session {
         throw new OpError('unauthenticated', 'Sign in first');
       }
       const result = await op.handler({ session: this, account: this._account, requestId: frame.id }, frame.params);
-      this.sendFrame({ type: 'res', id: frame.id, result: result ?? null });
+      if (result instanceof JsonText) this.sendText(`{"type":"res","id":${frame.id},"result":${result.text}}`);
+      else this.sendFrame({ type: 'res', id: frame.id, result: result ?? null });
     } catch (e) {
       const body = errorBody(e);
       if (body.code === 'internal') this.onInternalError(e, frame.op);
@@ -283,12 +297,17 @@ export class Session {
     q.bytes += bytes;
     q.frames += 1;
     if (q.bytes > q.peakBytes) q.peakBytes = q.bytes;
+    // One frame larger than the bound (a long chat read whole) may wait beside the backlog: a
+    // reader is behind by what waits besides it. A second one counts in full.
+    const exempt = bytes > this.limits.maxBufferedBytes && this.oversized === 0;
+    if (exempt) this.oversized = bytes;
     let done = false;
     const written = (): void => {
       if (done) return;
       done = true;
       q.bytes -= bytes;
       q.frames -= 1;
+      if (exempt) this.oversized = 0;
       this.sendHeld();
     };
     try {
@@ -298,7 +317,7 @@ export class Session {
       written();
       return;
     }
-    if (q.bytes > this.limits.maxBufferedBytes) this.cutOff();
+    if (q.bytes - this.oversized > this.limits.maxBufferedBytes) this.cutOff();
   }
 
   /** A reader this far behind would make the backend hold all it is sent: it goes at once. */
@@ -317,10 +336,11 @@ export class Session {
   }
 
   private sendHeld(): void {
-    for (const [sub, dataJson] of this.held) {
+    for (const [sub, held] of this.held) {
       if (this._closed || this.behind()) return;
       this.held.delete(sub);
-      this.sendSnapshot(sub, dataJson);
+      if (held.changes !== undefined) for (const c of held.changes) this.sendSnapshot(sub, c);
+      else this.sendSnapshot(sub, typeof held.whole === 'string' ? held.whole : held.whole());
     }
   }
 
@@ -360,15 +380,30 @@ export class Session {
     return this.subscriptions.has(sub);
   }
 
-  /** Sends one data frame of a subscription; `dataJson` is already JSON text. */
-  sendSubscriptionData(sub: number, dataJson: string): void {
+  /**
+   * Sends one data frame of a subscription; `dataJson` is already JSON text. A frame that only
+   * tells what changed since the one before comes with `whole`, the whole version: while the
+   * socket is behind, the newest version waits in its place, so that one replaces another and a
+   * reader who missed a change gets the whole version instead.
+   */
+  sendSubscriptionData(sub: number, dataJson: string, whole?: () => string): void {
     if (!this.subscriptions.has(sub)) return;
-    if (this.held.has(sub) || this.behind()) {
-      // Each version is whole, so a newer one makes the held one worthless.
-      this.held.set(sub, dataJson);
+    const held = this.held.get(sub);
+    if (held === undefined && !this.behind()) {
+      this.sendSnapshot(sub, dataJson);
       return;
     }
-    this.sendSnapshot(sub, dataJson);
+    if (whole === undefined) {
+      // A whole version makes everything held before it worthless.
+      this.held.set(sub, { whole: dataJson });
+    } else if (held === undefined || (held.changes !== undefined && held.bytes + dataJson.length <= HELD_CHANGES)) {
+      // Changes are smaller than the document they change: a few wait in order.
+      const changes = held?.changes ?? [];
+      changes.push(dataJson);
+      this.held.set(sub, { changes, bytes: (held?.bytes ?? 0) + dataJson.length });
+    } else {
+      this.held.set(sub, { whole });
+    }
   }
 
   /** Ends a subscription from the server side and tells the client why. */

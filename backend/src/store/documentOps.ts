@@ -1,9 +1,10 @@
 /** The socket ops over documents: get, write, query and listen. */
 import type { EqualityFilter, Write } from '../documents/engine.js';
 import { DocumentError } from '../documents/errors.js';
-import { decodeValue, decodeWriteMap, type Json } from '../../../protocol/codec.js';
+import { decodeValue, decodeWriteMap } from '../../../protocol/codec.js';
+import { encodeChanges } from '../../../protocol/changes.js';
 import { Ops } from '../../../protocol/messages.js';
-import { errorBody, OpError, type OpRegistry, type SignedInContext } from '../socket/session.js';
+import { errorBody, JsonText, OpError, type OpRegistry, type SignedInContext } from '../socket/session.js';
 import type { Actor, DocumentService, DocumentVersion } from './documentService.js';
 
 const MAX_FILTERS = 10;
@@ -31,8 +32,21 @@ export function wireDocumentJson(v: DocumentVersion): string {
   return text;
 }
 
-function wireDocument(v: DocumentVersion): Json {
-  return JSON.parse(wireDocumentJson(v)) as Json;
+const changesCache = new WeakMap<DocumentVersion, string>();
+
+/**
+ * The JSON text of a version as its changes from the version before (see WireChangedDocument),
+ * or null when it has none to send; made once and shared by every receiver.
+ */
+export function wireChangesJson(v: DocumentVersion): string | null {
+  if (!v.changes || v.doc === null) return null;
+  let text = changesCache.get(v);
+  if (text === undefined) {
+    const t = v.doc.updateTime;
+    text = `{"path":${JSON.stringify(v.path)},"exists":true,"version":${v.doc.version},"changes":${JSON.stringify(encodeChanges(v.changes))},"updateTime":{"t":[${t.seconds},${t.nanoseconds}]}}`;
+    changesCache.set(v, text);
+  }
+  return text;
 }
 
 function parseWrite(p: Record<string, unknown>): Write {
@@ -70,7 +84,7 @@ export function registerDocumentOps(registry: OpRegistry, documents: DocumentSer
 
   registry.register(Ops.docGet, async (ctx, params) => {
     const p = record(params, Ops.docGet);
-    return wireDocument(await documents.get(actorOf(ctx), p.path));
+    return new JsonText(wireDocumentJson(await documents.get(actorOf(ctx), p.path)));
   });
 
   registry.register(Ops.docWrite, async (ctx, params) => {
@@ -82,13 +96,20 @@ export function registerDocumentOps(registry: OpRegistry, documents: DocumentSer
   registry.register(Ops.docQuery, async (ctx, params) => {
     const p = record(params, Ops.docQuery);
     const hits = await documents.query(actorOf(ctx), p.collection, parseFilters(p.where), parseLimit(p.limit));
-    return hits.map(wireDocument);
+    return new JsonText(`[${hits.map(wireDocumentJson).join(',')}]`);
   });
 
   registry.register(Ops.docListen, async (ctx, params) => {
     const p = record(params, Ops.docListen);
     const session = ctx.session;
     const sub = ctx.requestId;
+    if (p.changes !== undefined && typeof p.changes !== 'boolean') {
+      throw new OpError('invalid-argument', '"changes" must be true or false');
+    }
+    // A client that asks for changes is sent a version as its changes from the one it was sent
+    // last; otherwise, and whenever the version before it was not sent, the whole version.
+    const changes = p.changes === true;
+    let sent = -1;
     let stop: (() => void) | null = null;
     let ended = false;
     // Versions can arrive before listen() returns (the current one does); hold the subscription
@@ -99,7 +120,13 @@ export function registerDocumentOps(registry: OpRegistry, documents: DocumentSer
     });
     try {
       stop = await documents.listen(actorOf(ctx), p.path, {
-        onVersion: (v) => session.sendSubscriptionData(sub, wireDocumentJson(v)),
+        onVersion: (v) => {
+          const n = v.doc?.version ?? 0;
+          const delta = changes && sent === n - 1 ? wireChangesJson(v) : null;
+          sent = n;
+          if (delta === null) session.sendSubscriptionData(sub, wireDocumentJson(v));
+          else session.sendSubscriptionData(sub, delta, () => wireDocumentJson(v));
+        },
         onEnd: (e: DocumentError) => session.endSubscription(sub, errorBody(e)),
       });
     } catch (e) {

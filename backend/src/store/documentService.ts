@@ -6,14 +6,22 @@
  * Writes are serialised: those that arrive within one turn of the event loop are applied in
  * arrival order against the latest state and committed together in one durable step. A write is
  * acknowledged, and its new version sent to listeners, only after that step has completed.
+ *
+ * A write's cost does not grow with its document: recently used documents stay decoded in a
+ * cache bounded by size (each use checks the cached version against the store's, so another
+ * writer of the same store is never overlooked), a write is measured and stored by the members
+ * it changed, and each new version carries those changes for the listeners.
  */
-import { applyWrite, type Document, type EqualityFilter, type Write } from '../documents/engine.js';
+import { composeChanges, type DocumentChanges, type MemberChange } from '../../../protocol/changes.js';
+import { applyWriteWithChanges, type Document, type EqualityFilter, type Write } from '../documents/engine.js';
 import { DocumentError } from '../documents/errors.js';
 import { parseCollectionPath, parseDocumentPath, type DocumentPath } from '../documents/paths.js';
 import { encodeMap } from '../../../protocol/codec.js';
-import { DEFAULT_MAX_DOCUMENT_BYTES } from '../../../protocol/messages.js';
+import { DEFAULT_MAX_DOCUMENT_BYTES, DEFAULT_MAX_LIST_DOCUMENT_BYTES } from '../../../protocol/messages.js';
 import { Timestamp } from '../../../protocol/values.js';
 import { ALLOW_ALL, type AccessRules, type Account } from '../rules/rules.js';
+import { DocumentCache, type SizedDocument } from './documentCache.js';
+import { DocumentSize } from './documentSize.js';
 import { VersionConflictError, type DocumentStore, type StoredChange } from './types.js';
 
 /** Who acts: a signed-in account, or the backend itself (housekeeping, functions), which the rules do not bind. */
@@ -27,6 +35,11 @@ export interface DocumentVersion {
   doc: Document | null;
   /** The encoded fields (JSON text), shared by every receiver of this version. */
   readonly encodedFields: string | null;
+  /**
+   * How this version differs from the one before it (`doc.version - 1`), for a receiver that
+   * holds that one; absent or null when only the whole version tells it.
+   */
+  readonly changes?: DocumentChanges | null;
 }
 
 export interface ListenHandlers {
@@ -49,21 +62,29 @@ export interface DocumentServiceOptions {
   store: DocumentStore;
   rules?: AccessRules;
   clock?: () => Timestamp;
+  /** The largest a document's members other than its top-level lists and maps may be together, and each element of those. */
   maxDocumentBytes?: number;
+  /** The largest a document may be with its top-level lists and maps. */
+  maxListDocumentBytes?: number;
+  /** Encoded bytes of the documents kept decoded in memory. */
+  cacheBytes?: number;
 }
+
+/** Enough for the documents in use on one machine; the figure is of encoded bytes. */
+export const DEFAULT_CACHE_BYTES = 128 * 1024 * 1024;
+
+/** Times a batch is tried again when another writer got to one of its documents first. */
+const CONFLICT_RETRIES = 3;
 
 interface PendingWrite {
   actor: Actor;
   path: DocumentPath;
   write: Write;
+  /** Times the batch holding this write met a version conflict. */
+  conflicts: number;
   resolve(doc: Document): void;
   reject(e: unknown): void;
-  /** Commits of this write that met another writer's first (another instance's). */
-  conflicts: number;
 }
-
-/** A write that keeps meeting other writers' commits is refused after this many tries. */
-const CONFLICT_RETRIES = 50;
 
 interface Listener {
   actor: Actor;
@@ -76,8 +97,11 @@ interface Listener {
   closed: boolean;
 }
 
-function utf8Length(s: string): number {
-  return Buffer.byteLength(s, 'utf8');
+interface AcceptedWrite {
+  w: PendingWrite;
+  before: Document | null;
+  after: SizedDocument;
+  changes: DocumentChanges | null;
 }
 
 export class DocumentService {
@@ -85,6 +109,8 @@ export class DocumentService {
   private readonly rules: AccessRules;
   private readonly clock: () => Timestamp;
   private readonly maxDocumentBytes: number;
+  private readonly maxListDocumentBytes: number;
+  private readonly cache: DocumentCache;
 
   private queue: PendingWrite[] = [];
   private scheduled = false;
@@ -100,14 +126,44 @@ export class DocumentService {
     this.rules = options.rules ?? ALLOW_ALL;
     this.clock = options.clock ?? (() => Timestamp.now());
     this.maxDocumentBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+    this.maxListDocumentBytes = Math.max(
+      this.maxDocumentBytes,
+      options.maxListDocumentBytes ?? DEFAULT_MAX_LIST_DOCUMENT_BYTES,
+    );
+    this.cache = new DocumentCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+  }
+
+  /**
+   * The stored document, from the cache when its version is the store's (for a store others
+   * write too, a cheap check; for one only this service writes, the cache is the latest): the
+   * only read of the store for a document in use.
+   */
+  private async current(docPath: string): Promise<SizedDocument | null> {
+    if (!this.store.shared) {
+      // Every write to the store goes through this service, and so through the cache.
+      const hit = this.cache.get(docPath);
+      if (hit !== undefined) return hit;
+    } else {
+      const stored = await this.store.versionOf(docPath);
+      const hit = this.cache.get(docPath);
+      if (hit !== undefined && hit.doc.version === stored) return hit;
+      this.cache.delete(docPath);
+      if (stored === 0) return null;
+    }
+    const found = await this.store.get(docPath);
+    if (found === null) return null;
+    const entry = { doc: found.doc, size: DocumentSize.of(found.doc.fields) };
+    // A write may have committed a later version while this one was read.
+    const now = this.cache.get(docPath);
+    if (now === undefined || now.doc.version < entry.doc.version) this.cache.set(docPath, entry);
+    return entry;
   }
 
   // --- reads ------------------------------------------------------------------------------------
 
   async get(actor: Actor, rawPath: unknown): Promise<DocumentVersion> {
     const path = parseDocumentPath(rawPath);
-    const stored = await this.store.get(path.path);
-    const doc = stored?.doc ?? null;
+    const doc = (await this.current(path.path))?.doc ?? null;
     if (actor !== 'server' && !this.rules.canRead(actor, path, doc)) throw denied();
     return this.shownTo(actor, path, version(path, doc));
   }
@@ -141,7 +197,7 @@ export class DocumentService {
       return Promise.reject(e);
     }
     return new Promise<Document>((resolve, reject) => {
-      this.queue.push({ actor, path, write, resolve, reject, conflicts: 0 });
+      this.queue.push({ actor, path, write, conflicts: 0, resolve, reject });
       this.schedule();
     });
   }
@@ -172,38 +228,28 @@ export class DocumentService {
     const batch = this.queue;
     this.queue = [];
     const now = this.now();
-    const overlay = new Map<string, Document>();
-    const lookup = async (p: string): Promise<Document | null> =>
-      overlay.get(p) ?? (await this.store.get(p))?.doc ?? null;
+    const overlay = new Map<string, SizedDocument>();
+    const sized = async (p: string): Promise<SizedDocument | null> => overlay.get(p) ?? (await this.current(p));
+    const lookup = async (p: string): Promise<Document | null> => (await sized(p))?.doc ?? null;
+    const accepted: AcceptedWrite[] = [];
     // Refusals are answered once the batch's commit has ended, so that a writer told of one finds
     // the writes that went with it already stored, whichever store takes its time to commit.
     const refused: [PendingWrite, unknown][] = [];
-    const accepted: {
-      w: PendingWrite;
-      before: Document | null;
-      doc: Document;
-      change: StoredChange;
-      encodedFields: string;
-    }[] = [];
 
     for (const w of batch) {
       try {
-        const before = await lookup(w.path.path);
-        const after = applyWrite(before, w.write, now);
-        const encodedFields = JSON.stringify(encodeMap(after.fields));
-        if (utf8Length(encodedFields) > this.maxDocumentBytes) {
-          throw new DocumentError('invalid-argument', `The document would exceed ${this.maxDocumentBytes} bytes`);
-        }
-        if (w.actor !== 'server' && !(await this.rules.canWrite(w.actor, w.path, before, after, lookup)))
+        const before = await sized(w.path.path);
+        const { doc, changes } = applyWriteWithChanges(before?.doc ?? null, w.write, now);
+        const size =
+          before !== null && changes !== null
+            ? before.size.after(before.doc.fields, doc.fields, changes)
+            : DocumentSize.of(doc.fields);
+        this.checkSize(size);
+        if (w.actor !== 'server' && !(await this.rules.canWrite(w.actor, w.path, before?.doc ?? null, doc, lookup)))
           throw denied();
+        const after = { doc, size };
         overlay.set(w.path.path, after);
-        accepted.push({
-          w,
-          before,
-          doc: after,
-          change: { ...w.path, doc: after, baseVersion: before?.version ?? 0, changes: null },
-          encodedFields,
-        });
+        accepted.push({ w, before: before?.doc ?? null, after, changes });
       } catch (e) {
         refused.push([w, e]);
       }
@@ -211,39 +257,36 @@ export class DocumentService {
 
     let failure: unknown = null;
     if (accepted.length > 0) {
-      // Only the last version of each document needs storing; listeners still get every version.
-      const last = new Map<string, StoredChange>();
-      for (const a of accepted) {
-        const first = last.get(a.change.path);
-        last.set(a.change.path, first ? { ...a.change, baseVersion: first.baseVersion } : a.change);
-      }
       try {
-        await this.store.commit([...last.values()]);
+        await this.store.commit(storedChanges(accepted));
       } catch (e) {
         failure = e;
       }
     }
 
     if (failure instanceof VersionConflictError) {
-      // Another instance committed first: these writes are made again from the versions now stored.
+      // Another writer of the store got there first: read those documents again and try anew.
+      for (const p of failure.paths) this.cache.delete(p);
       const again: PendingWrite[] = [];
-      const err = new DocumentError('unavailable', `The write could not be stored: ${failure.message}`);
       for (const a of accepted) {
-        if (++a.w.conflicts > CONFLICT_RETRIES) a.w.reject(err);
+        if (++a.w.conflicts > CONFLICT_RETRIES) a.w.reject(unavailable(failure));
         else again.push(a.w);
       }
       this.queue = [...again, ...this.queue];
     } else if (failure) {
-      const err = new DocumentError('unavailable', `The write could not be stored: ${(failure as Error).message}`);
-      for (const a of accepted) a.w.reject(err);
-    } else {
       for (const a of accepted) {
-        this.notify({ path: a.change.path, id: a.change.id, doc: a.doc, encodedFields: a.encodedFields });
+        this.cache.delete(a.w.path.path);
+        a.w.reject(unavailable(failure));
       }
-      for (const a of accepted) a.w.resolve(a.doc);
-      for (const a of accepted) this.observe({ actor: a.w.actor, path: a.w.path, before: a.before, after: a.doc });
+    } else {
+      for (const [p, after] of overlay) this.cache.set(p, after);
+      for (const a of accepted) {
+        this.notify(version(a.w.path, a.after.doc, a.changes));
+      }
+      for (const a of accepted) a.w.resolve(a.after.doc);
+      for (const a of accepted)
+        this.observe({ actor: a.w.actor, path: a.w.path, before: a.before, after: a.after.doc });
     }
-
     for (const [w, e] of refused) w.reject(e);
 
     this.committing = false;
@@ -252,6 +295,20 @@ export class DocumentService {
       const waiters = this.idleWaiters;
       this.idleWaiters = [];
       for (const r of waiters) r();
+    }
+  }
+
+  private checkSize(size: DocumentSize): void {
+    const max = this.maxDocumentBytes;
+    if (size.plain > max) throw new DocumentError('invalid-argument', `The document would exceed ${max} bytes`);
+    if (size.largestWritten > max) {
+      throw new DocumentError('invalid-argument', `One element of a list or map would exceed ${max} bytes`);
+    }
+    if (size.total > this.maxListDocumentBytes) {
+      throw new DocumentError(
+        'resource-exhausted',
+        `The document would exceed ${this.maxListDocumentBytes} bytes with its lists and maps`,
+      );
     }
   }
 
@@ -292,8 +349,7 @@ export class DocumentService {
     set.add(l);
     const stop = () => this.removeListener(l);
     try {
-      const stored = await this.store.get(path.path);
-      const current = version(path, stored?.doc ?? null);
+      const current = version(path, (await this.current(path.path))?.doc ?? null);
       if (l.closed) return stop;
       if (actor !== 'server' && !this.rules.canRead(actor, path, current.doc)) {
         stop();
@@ -365,14 +421,13 @@ export class DocumentService {
   }
 
   /**
-   * Reads `path` from the store and hands its version to the listeners here that have not had it:
-   * for versions committed by another instance over the same store.
+   * Reads `path` from the store and hands its version, whole, to the listeners here that have not
+   * had it: for versions committed by another instance over the same store.
    */
   async refresh(path: string): Promise<void> {
     if (this.closed || !this.listeners.has(path)) return;
-    const stored = await this.store.get(path);
-    const parsed = parseDocumentPath(path);
-    this.notify(version(parsed, stored?.doc ?? null));
+    const stored = await this.current(path);
+    this.notify(version(parseDocumentPath(path), stored?.doc ?? null));
   }
 
   /** Number of live listeners (for tests and figures). */
@@ -397,6 +452,43 @@ export class DocumentService {
   }
 }
 
+function unavailable(failure: unknown): DocumentError {
+  return new DocumentError('unavailable', `The write could not be stored: ${(failure as Error).message}`);
+}
+
+/**
+ * What the store is given for a batch: each document's last version, with the changes of all
+ * the batch's writes to it composed into one step from the version stored before the batch.
+ */
+function storedChanges(accepted: readonly AcceptedWrite[]): StoredChange[] {
+  const out = new Map<string, StoredChange>();
+  for (const a of accepted) {
+    const p = a.w.path;
+    const first = out.get(p.path);
+    const baseVersion = first?.baseVersion ?? a.before?.version ?? 0;
+    let changes: DocumentChanges | null = a.changes;
+    if (first !== undefined) {
+      changes = first.changes === null || a.changes === null ? null : composeAll(first.changes, a.changes, a.after.doc);
+    }
+    out.set(p.path, { ...p, doc: a.after.doc, baseVersion, changes });
+  }
+  return [...out.values()];
+}
+
+function composeAll(first: DocumentChanges, second: DocumentChanges, after: Document): DocumentChanges {
+  const out = new Map<string, MemberChange>(first);
+  for (const [member, c] of second) {
+    const earlier = out.get(member);
+    let composed = earlier === undefined ? c : composeChanges(earlier, c);
+    if (composed === null) {
+      const v = after.fields.get(member);
+      composed = v === undefined ? { kind: 'delete' } : { kind: 'put', value: v };
+    }
+    out.set(member, composed);
+  }
+  return out;
+}
+
 function denied(): DocumentError {
   return new DocumentError('permission-denied', 'Missing or insufficient permissions.');
 }
@@ -404,15 +496,23 @@ function denied(): DocumentError {
 /** The shared version of each narrowed document that `visibleTo` gave. */
 const shownVersions = new WeakMap<Document, DocumentVersion>();
 
-function version(path: DocumentPath, doc: Document | null): DocumentVersion {
+/** The one shared version object of each document version, so its encoding is made once. */
+const sharedVersions = new WeakMap<Document, DocumentVersion>();
+
+function version(path: DocumentPath, doc: Document | null, changes: DocumentChanges | null = null): DocumentVersion {
+  const known = doc === null ? undefined : sharedVersions.get(doc);
+  if (known !== undefined) return known;
   let encoded: string | null | undefined;
-  return {
+  const v: DocumentVersion = {
     path: path.path,
     id: path.id,
     doc,
+    changes,
     get encodedFields() {
       if (encoded === undefined) encoded = doc ? JSON.stringify(encodeMap(doc.fields)) : null;
       return encoded;
     },
   };
+  if (doc !== null) sharedVersions.set(doc, v);
+  return v;
 }

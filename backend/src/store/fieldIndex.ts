@@ -33,12 +33,16 @@ function indexableName(name: string): boolean {
   return name !== '' && name.length <= MAX_FIELD_PATH_LENGTH && !name.includes('.');
 }
 
+/** The index key of top-level member `name` holding `v` (undefined: absent), or null when it is not indexed. */
+export function memberKey(name: string, v: Value | undefined): string | null {
+  return v === undefined || !indexableName(name) ? null : indexKey(v);
+}
+
 /** Member name to index key, for every indexed member of a document. */
 export function indexedMembers(fields: ValueMap): Map<string, string> {
   const out = new Map<string, string>();
   for (const [name, v] of fields) {
-    if (!indexableName(name)) continue;
-    const key = indexKey(v);
+    const key = memberKey(name, v);
     if (key !== null) out.set(name, key);
   }
   return out;

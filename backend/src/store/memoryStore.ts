@@ -1,9 +1,17 @@
 import { runQuery, type Query } from '../documents/engine.js';
 import { VersionConflictError, type DocumentStore, type StoredChange, type StoredDocument } from './types.js';
 
-/** A store that forgets everything when the process ends; for tests of what sits above it. */
+/**
+ * A store that forgets everything when the process ends; for tests of what sits above it.
+ * `shared` makes it stand for one database written by several backends.
+ */
 export class MemoryDocumentStore implements DocumentStore {
   private readonly docs = new Map<string, StoredDocument>();
+  readonly shared: boolean;
+
+  constructor(options: { shared?: boolean } = {}) {
+    this.shared = options.shared ?? false;
+  }
 
   async get(path: string): Promise<StoredDocument | null> {
     return this.docs.get(path) ?? null;

@@ -76,6 +76,9 @@ function split(docPath: string): [string, string] {
  * so by PostgreSQL, and the one it stopped is run again.
  */
 export class PostgresDocumentStore implements DocumentStore {
+  /** Other instances write it too: a copy of a document kept in memory is checked against it. */
+  readonly shared = true;
+
   /** `announce` gives the statements that tell the other instances of a commit, run inside it. */
   constructor(
     private readonly pool: pg.Pool,

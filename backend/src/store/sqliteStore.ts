@@ -2,10 +2,10 @@ import type Database from 'better-sqlite3';
 import { openSqliteFile } from './sqliteFile.js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { decodeMap, encodeMap } from '../../../protocol/codec.js';
-import { Timestamp } from '../../../protocol/values.js';
+import { decodeMap, encodeValue, type Json } from '../../../protocol/codec.js';
+import { Timestamp, type Value, type ValueMap } from '../../../protocol/values.js';
 import { compareIds, compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
-import { indexedFilters, indexedMembers, type IndexedFilter } from './fieldIndex.js';
+import { indexedFilters, indexedMembers, memberKey, type IndexedFilter } from './fieldIndex.js';
 import { VersionConflictError, type DocumentStore, type StoredChange, type StoredDocument } from './types.js';
 
 export const DOCUMENTS_FILE = 'documents.sqlite';
@@ -23,36 +23,26 @@ interface Row {
   create_n: number;
   update_s: number;
   update_n: number;
+  /** The members kept as element rows (see ListLayout), as JSON; empty when there are none. */
+  lists: string;
 }
 
-function rowToDocument(r: Row): StoredDocument {
-  return {
-    path: `${r.collection}/${r.id}`,
-    collection: r.collection,
-    id: r.id,
-    doc: {
-      fields: decodeMap(JSON.parse(r.fields)),
-      version: r.version,
-      createTime: new Timestamp(r.create_s, r.create_n),
-      updateTime: new Timestamp(r.update_s, r.update_n),
-    },
-  };
+/** A list or map member kept one element a row: its kind, and the position the next element takes. */
+type ListLayout = ['a' | 'm', number];
+
+/** Lists and maps this long (or longer) are kept one element a row; shorter ones stay in the document's text. */
+const ROWS_FROM = 128;
+
+/** What stands in the document's text in place of a member kept as element rows. */
+const IN_ROWS = '{"rows":1}';
+
+function layoutOf(r: { lists: string } | undefined): Map<string, ListLayout> {
+  if (r === undefined || r.lists === '') return new Map();
+  return new Map(Object.entries(JSON.parse(r.lists) as Record<string, ListLayout>));
 }
 
-/**
- * The documents among `rows` that the query matches, at most `limit` of them. Every one is checked
- * against the filters here, so the index need only never miss a match: a long text's digest, or
- * any filter it does not serve, costs a read but never a wrong answer.
- */
-function collect(rows: Iterable<Row>, q: CompiledQuery, limit: number | undefined): StoredDocument[] {
-  const out: StoredDocument[] = [];
-  for (const r of rows) {
-    const d = rowToDocument(r);
-    if (!q.matches(d.doc.fields)) continue;
-    out.push(d);
-    if (out.length === limit) break;
-  }
-  return out;
+function encoded(v: Value): string {
+  return JSON.stringify(encodeValue(v));
 }
 
 /**
@@ -71,8 +61,17 @@ const ORDERS_DIFFER = /[\uE000-\uFFFF]/;
  * entries of its filters in id order, leaping each filter ahead to the next id the others agree
  * on, and reads only the documents all of them name: its cost follows the smallest of its
  * filters' matches and the limit, not the collection.
+ *
+ * A top-level list or map of many elements (a chat's messages, a board's entries) is kept one
+ * element a row in `elements`, its place in the document's text held by a marker: a commit that
+ * appends to it or sets an entry of it writes those rows and the document's short text, whatever
+ * the member holds. Element rows were chosen over an append log compacted later: a write's cost
+ * stays bounded by what it wrote with no background rewrite of a large document on the backend's
+ * one thread, and a PostgreSQL store can keep the same two tables.
  */
 export class SqliteDocumentStore implements DocumentStore {
+  /** The file is the backend's own: no other process writes it. */
+  readonly shared = false;
   private readonly db: Database.Database;
   private readonly getStmt: Database.Statement<[string, string], Row>;
   private readonly versionStmt: Database.Statement<[string, string], number>;
@@ -84,6 +83,15 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly seekStmt: Database.Statement<[string, string, string, string], string>;
   private readonly seekAfterStmt: Database.Statement<[string, string, string, string], string>;
   private readonly commitAll: (changes: readonly StoredChange[]) => void;
+  private readonly layoutStmt: Database.Statement<[string, string], { version: number; lists: string }>;
+  private readonly elementsStmt: Database.Statement<
+    [string, string],
+    { member: string; key: string | null; value: string }
+  >;
+  private readonly putElementStmt: Database.Statement<[string, string, string, number, string | null, string]>;
+  private readonly setEntryStmt: Database.Statement<[string, string, string, string, string]>;
+  private readonly dropEntryStmt: Database.Statement<[string, string, string, string]>;
+  private readonly dropMemberStmt: Database.Statement<[string, string, string]>;
 
   constructor(file: string) {
     this.db = openSqliteFile(file);
@@ -105,18 +113,46 @@ export class SqliteDocumentStore implements DocumentStore {
       value TEXT NOT NULL,
       PRIMARY KEY (collection, id, field)
     ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, field, value, id)`);
+    CREATE INDEX IF NOT EXISTS field_index_lookup ON field_index (collection, field, value, id);
+    CREATE TABLE IF NOT EXISTS elements (
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      member TEXT NOT NULL,
+      pos INTEGER NOT NULL,
+      key TEXT,
+      value TEXT NOT NULL,
+      PRIMARY KEY (collection, id, member, pos)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS elements_key ON elements (collection, id, member, key) WHERE key IS NOT NULL`);
+    const columns = this.db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('documents')").all();
+    if (!columns.some((c) => c.name === 'lists')) {
+      this.db.exec("ALTER TABLE documents ADD COLUMN lists TEXT NOT NULL DEFAULT ''");
+    }
+    this.layoutStmt = this.db.prepare('SELECT version, lists FROM documents WHERE collection = ? AND id = ?');
+    this.elementsStmt = this.db.prepare(
+      'SELECT member, key, value FROM elements WHERE collection = ? AND id = ? ORDER BY member, pos',
+    );
+    this.putElementStmt = this.db.prepare(
+      'INSERT INTO elements (collection, id, member, pos, key, value) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.setEntryStmt = this.db.prepare(
+      'UPDATE elements SET value = ? WHERE collection = ? AND id = ? AND member = ? AND key = ?',
+    );
+    this.dropEntryStmt = this.db.prepare(
+      'DELETE FROM elements WHERE collection = ? AND id = ? AND member = ? AND key = ?',
+    );
+    this.dropMemberStmt = this.db.prepare('DELETE FROM elements WHERE collection = ? AND id = ? AND member = ?');
     this.getStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ? AND id = ?');
     this.versionStmt = this.db
       .prepare<[string, string], number>('SELECT version FROM documents WHERE collection = ? AND id = ?')
       .pluck();
     this.listStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ? ORDER BY id');
     this.putStmt = this.db
-      .prepare(`INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n)
-      VALUES (@collection, @id, @fields, @version, @create_s, @create_n, @update_s, @update_n)
+      .prepare(`INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n, lists)
+      VALUES (@collection, @id, @fields, @version, @create_s, @create_n, @update_s, @update_n, @lists)
       ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, version = excluded.version,
         create_s = excluded.create_s, create_n = excluded.create_n,
-        update_s = excluded.update_s, update_n = excluded.update_n`);
+        update_s = excluded.update_s, update_n = excluded.update_n, lists = excluded.lists`);
     this.indexRowsStmt = this.db.prepare('SELECT field, value FROM field_index WHERE collection = ? AND id = ?');
     this.putIndexStmt = this.db.prepare(`INSERT INTO field_index (collection, id, field, value) VALUES (?, ?, ?, ?)
       ON CONFLICT (collection, id, field) DO UPDATE SET value = excluded.value`);
@@ -131,27 +167,129 @@ export class SqliteDocumentStore implements DocumentStore {
     this.seekStmt = seek('>=');
     this.seekAfterStmt = seek('>');
     this.commitAll = this.db.transaction((changes: readonly StoredChange[]) => {
-      const stale = changes.filter((c) => (this.versionStmt.get(c.collection, c.id) ?? 0) !== c.baseVersion);
+      const layouts = changes.map((c) => this.layoutStmt.get(c.collection, c.id));
+      const stale = changes.filter((c, i) => (layouts[i]?.version ?? 0) !== c.baseVersion);
       if (stale.length > 0) throw new VersionConflictError(stale.map((c) => c.path));
-      for (const c of changes) {
+      changes.forEach((c, i) => {
+        const lists = this.writeLists(c, layoutOf(layouts[i]));
+        const pairs: string[] = [];
+        for (const [k, v] of c.doc.fields) pairs.push(`[${JSON.stringify(k)},${lists.has(k) ? IN_ROWS : encoded(v)}]`);
         this.putStmt.run({
           collection: c.collection,
           id: c.id,
-          fields: JSON.stringify(encodeMap(c.doc.fields)),
+          fields: `{"m":[${pairs.join(',')}]}`,
           version: c.doc.version,
           create_s: c.doc.createTime.seconds,
           create_n: c.doc.createTime.nanoseconds,
           update_s: c.doc.updateTime.seconds,
           update_n: c.doc.updateTime.nanoseconds,
+          lists: lists.size === 0 ? '' : JSON.stringify(Object.fromEntries(lists)),
         });
         this.reindex(c);
-      }
+      });
     });
     this.buildIndexIfOlder();
   }
 
+  /**
+   * Brings the element rows of the document's long lists and maps to its new version, touching
+   * only the elements its changes name where the member was kept as rows already; returns the
+   * members kept as rows now.
+   */
+  private writeLists(c: StoredChange, before: ReadonlyMap<string, ListLayout>): Map<string, ListLayout> {
+    const { collection, id } = c;
+    const now = new Map<string, ListLayout>();
+    for (const member of before.keys()) {
+      if (!c.doc.fields.has(member)) this.dropMemberStmt.run(collection, id, member);
+    }
+    for (const [member, v] of c.doc.fields) {
+      const was = before.get(member);
+      const change = c.changes === null ? null : c.changes.get(member);
+      if (was !== undefined && change === undefined) {
+        now.set(member, was);
+        continue;
+      }
+      if (was !== undefined && change !== null && change !== undefined) {
+        let next = was[1];
+        if (change.kind === 'append' && was[0] === 'a' && Array.isArray(v)) {
+          for (const el of change.values) this.putElementStmt.run(collection, id, member, next++, null, encoded(el));
+          now.set(member, ['a', next]);
+          continue;
+        }
+        if (change.kind === 'entries' && was[0] === 'm' && v instanceof Map) {
+          for (const k of change.dropped) this.dropEntryStmt.run(collection, id, member, k);
+          for (const [k, el] of change.set) {
+            const text = encoded(el);
+            if (this.setEntryStmt.run(text, collection, id, member, k).changes === 0) {
+              this.putElementStmt.run(collection, id, member, next++, k, text);
+            }
+          }
+          now.set(member, ['m', next]);
+          continue;
+        }
+      }
+      if (was !== undefined) this.dropMemberStmt.run(collection, id, member);
+      if (Array.isArray(v) && v.length >= ROWS_FROM) {
+        let pos = 0;
+        for (const el of v as readonly Value[])
+          this.putElementStmt.run(collection, id, member, pos++, null, encoded(el));
+        now.set(member, ['a', pos]);
+      } else if (v instanceof Map && v.size >= ROWS_FROM) {
+        let pos = 0;
+        for (const [k, el] of v as ValueMap) this.putElementStmt.run(collection, id, member, pos++, k, encoded(el));
+        now.set(member, ['m', pos]);
+      }
+    }
+    return now;
+  }
+
+  private rowToDocument(r: Row): StoredDocument {
+    return {
+      path: `${r.collection}/${r.id}`,
+      collection: r.collection,
+      id: r.id,
+      doc: {
+        fields: this.fieldsOf(r),
+        version: r.version,
+        createTime: new Timestamp(r.create_s, r.create_n),
+        updateTime: new Timestamp(r.update_s, r.update_n),
+      },
+    };
+  }
+
+  /** The document's members: its text, with the members kept as rows read back from them. */
+  private fieldsOf(r: Row): Map<string, Value> {
+    const head = JSON.parse(r.fields) as { m: [string, Json][] };
+    const layout = layoutOf(r);
+    if (layout.size > 0) {
+      const lists = new Map<string, Json[]>();
+      for (const e of this.elementsStmt.iterate(r.collection, r.id)) {
+        let list = lists.get(e.member);
+        if (list === undefined) lists.set(e.member, (list = []));
+        const value = JSON.parse(e.value) as Json;
+        list.push(e.key === null ? value : [e.key, value]);
+      }
+      for (const pair of head.m) {
+        const kind = layout.get(pair[0])?.[0];
+        if (kind === undefined) continue;
+        const list = lists.get(pair[0]) ?? [];
+        pair[1] = kind === 'a' ? list : { m: list };
+      }
+    }
+    return decodeMap(head);
+  }
+
   /** Brings the document's index rows to its new version, touching only members that changed. */
   private reindex(c: StoredChange): void {
+    if (c.changes !== null) {
+      // Only the members the change names can have other index rows now.
+      for (const member of c.changes.keys()) {
+        const key = memberKey(member, c.doc.fields.get(member));
+        if (key === null) this.dropIndexStmt.run(c.collection, c.id, member);
+        else this.putIndexStmt.run(c.collection, c.id, member, key);
+      }
+      return;
+    }
     const next = indexedMembers(c.doc.fields);
     for (const { field, value } of this.indexRowsStmt.all(c.collection, c.id)) {
       if (next.get(field) === value) next.delete(field);
@@ -171,7 +309,7 @@ export class SqliteDocumentStore implements DocumentStore {
       let after: [string, string] = ['', ''];
       for (let rows = page.all(...after); rows.length > 0; rows = page.all(...after)) {
         for (const r of rows) {
-          for (const [field, value] of indexedMembers(decodeMap(JSON.parse(r.fields)))) {
+          for (const [field, value] of indexedMembers(this.fieldsOf(r))) {
             this.putIndexStmt.run(r.collection, r.id, field, value);
           }
         }
@@ -190,7 +328,7 @@ export class SqliteDocumentStore implements DocumentStore {
   async get(docPath: string): Promise<StoredDocument | null> {
     const cut = docPath.lastIndexOf('/');
     const row = this.getStmt.get(docPath.slice(0, cut), docPath.slice(cut + 1));
-    return row ? rowToDocument(row) : null;
+    return row ? this.rowToDocument(row) : null;
   }
 
   async versionOf(docPath: string): Promise<number> {
@@ -199,7 +337,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async list(collection: string): Promise<StoredDocument[]> {
-    return this.listStmt.all(collection).map(rowToDocument);
+    return this.listStmt.all(collection).map((r) => this.rowToDocument(r));
   }
 
   async query(collection: string, query: Query): Promise<StoredDocument[]> {
@@ -207,14 +345,30 @@ export class SqliteDocumentStore implements DocumentStore {
     const indexed = indexedFilters(q.filters);
     const found = (limit: number | undefined) =>
       indexed.length === 0
-        ? collect(this.listStmt.iterate(collection), q, limit)
-        : collect(this.rowsOf(collection, this.idsMatching(collection, indexed)), q, limit);
+        ? this.collect(this.listStmt.iterate(collection), q, limit)
+        : this.collect(this.rowsOf(collection, this.idsMatching(collection, indexed)), q, limit);
     let hits = found(q.limit);
     if (q.limit !== undefined && hits.length === q.limit && hits.some((h) => ORDERS_DIFFER.test(h.id))) {
       hits = found(undefined);
     }
     hits.sort((a, b) => compareIds(a.id, b.id));
     return q.limit === undefined ? hits : hits.slice(0, q.limit);
+  }
+
+  /**
+   * The documents among `rows` that the query matches, at most `limit` of them. Every one is
+   * checked against the filters here, so the index need only never miss a match: a long text's
+   * digest, or any filter it does not serve, costs a read but never a wrong answer.
+   */
+  private collect(rows: Iterable<Row>, q: CompiledQuery, limit: number | undefined): StoredDocument[] {
+    const out: StoredDocument[] = [];
+    for (const r of rows) {
+      const d = this.rowToDocument(r);
+      if (!q.matches(d.doc.fields)) continue;
+      out.push(d);
+      if (out.length === limit) break;
+    }
+    return out;
   }
 
   /** The ids that every filter's index entries name, in SQLite's id order, found by leaping. */

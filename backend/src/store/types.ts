@@ -39,10 +39,16 @@ export class VersionConflictError extends Error {
  * instance checks a copy it keeps in memory.
  */
 export interface DocumentStore {
+  /**
+   * True when others (more backend instances over one database) write the same documents: the
+   * service then checks every copy it keeps in memory against `versionOf` before using it.
+   * False for a store only this process writes (SQLite in the data folder).
+   */
+  readonly shared: boolean;
   get(path: string): Promise<StoredDocument | null>;
   /**
    * The stored version of the document (0: it does not exist), without reading its members:
-   * it must be cheap, as every write checks its cached copy with it.
+   * it must be cheap, as a shared store is asked it for every cached document a write uses.
    */
   versionOf(path: string): Promise<number>;
   /** Every document of one collection, in any order. */

@@ -9,6 +9,7 @@ import { getServerNameFromCode } from '../../utils/serverUtils';
 import { useTimedLock } from '../../utils/useTimedLock';
 import { AwesomeDialog } from '../../widgets/animatedDialog';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
+import { reportRefusedWrite } from '../../widgets/outcomeDialogs';
 import { raisedBlueButtonSx } from '../../widgets/raisedBlueButton';
 
 /** How long the button stays disabled after a post. */
@@ -54,6 +55,7 @@ const readOnly = { htmlInput: { readOnly: true } } as const;
 /** The body of the room dialog: the code field, the poster's name and region for information, and Submit. */
 function RoomForm({ name, uuid, server, onAdded, onPosted }: RoomFormProps) {
   const route = useRoute();
+  const navigator = useNavigator();
   const { control, handleSubmit } = useForm<{ code: string }>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -63,7 +65,7 @@ function RoomForm({ name, uuid, server, onAdded, onPosted }: RoomFormProps) {
 
   const submit = handleSubmit(({ code }) => {
     const room = new Room(code.toUpperCase(), name, new Date(), server);
-    void FirestoreServiceRooms.addRoomToFirestore(room, uuid).catch(() => undefined);
+    FirestoreServiceRooms.addRoomToFirestore(room, uuid).catch((e: unknown) => reportRefusedWrite(navigator, e));
     route?.close();
     onAdded(room);
     onPosted();

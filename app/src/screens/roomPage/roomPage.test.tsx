@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { S } from '../../generated/l10n';
+import { CloudError } from '../../platform/database';
 import { FirestoreServiceRooms } from '../../services/firestoreServiceRooms';
 import { boardKit, click, fail, profile, room, settle, type BoardKit } from '../friendsAdd/testing/boardKit';
 import { roomAgeText } from './roomCard';
@@ -67,6 +68,14 @@ async function closeDialog(): Promise<void> {
 }
 
 describe('the room form', () => {
+  it('says "Failed" for a post the backend refused, as at the board\'s size limit', async () => {
+    posts.mockRejectedValueOnce(new CloudError('resource-exhausted', 'The document would exceed its size'));
+    await settle(kit.roomLoads[0], []);
+    await post('ABCDEF');
+    const titles = [...screen.queryAllByRole('heading', { level: 2, hidden: true })].map((h) => h.textContent);
+    expect(titles).toContain('Failed');
+  });
+
   it.each([
     ['abcdef', 'ABCDEF'],
     ['AbCdEf', 'ABCDEF'],

@@ -104,6 +104,15 @@ describe('ChatPage of a one-to-one chat', () => {
     await vi.waitFor(() => expect(shownTexts()).toEqual(['kept']));
   });
 
+  it('says "Failed" for a message the backend refused, as at the chat\'s size limit', async () => {
+    await openChat();
+    vi.spyOn(DocumentReference.prototype, 'update').mockRejectedValueOnce(
+      new CloudError('resource-exhausted', 'The document would exceed 67108864 bytes with its lists and maps'),
+    );
+    await userEvent.type(input(), 'too much{Enter}');
+    expect(await screen.findByRole('dialog', { name: 'Failed' })).toBeTruthy();
+  });
+
   it('sends a GIF from the picker, shown still until tapped; going back from the picker sends nothing', async () => {
     const { me, chatId } = await openChat();
     await userEvent.click(screen.getByRole('button', { name: 'GIF' }));

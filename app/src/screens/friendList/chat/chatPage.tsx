@@ -16,6 +16,7 @@ import { assetUrl } from '../../../utils/assetUrl';
 import type { Message } from '../../../utils/models/message';
 import { BarePage } from '../../../widgets/barePage';
 import { cssColor } from '../../../widgets/colorValue';
+import { reportRefusedWrite } from '../../../widgets/outcomeDialogs';
 import { PageTitleBar } from '../../../widgets/pageTitleBar';
 import { cutToCodeUnits, formatTimeOfDay } from '../chatTexts';
 import { chatProviderHolder, type ChatProvider } from './chatProvider';
@@ -295,9 +296,11 @@ function ChatPageBody({ chat, own, auth, chats }: BodyProps) {
     }));
   };
 
+  const reportFailure = (e: unknown) => reportRefusedWrite(navigator, e);
+
   const sendMessage = (message: ChatMessage) => {
     showAtOnce(message);
-    leaveRunning(addMessageToChat(message, chat, uuid));
+    addMessageToChat(message, chat, uuid).catch(reportFailure);
   };
 
   const sendGif = async (gifUrl: string, stillUrl: string) => {
@@ -309,7 +312,7 @@ function ChatPageBody({ chat, own, auth, chats }: BodyProps) {
   const onGifButton = async () => {
     const choice = await pickGif(navigator).catch(() => undefined);
     if (choice === undefined) return;
-    leaveRunning(sendGif(choice.gifUrl, choice.stillUrl));
+    sendGif(choice.gifUrl, choice.stillUrl).catch(reportFailure);
   };
 
   const report = () => {

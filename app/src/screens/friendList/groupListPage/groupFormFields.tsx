@@ -8,7 +8,7 @@ import { InputDecorationFactory } from '../../../widgets/inputDecorationFactory'
 import { isolated } from '../../../widgets/isolatedText';
 import { LoadingBody } from '../../../widgets/loadingBody';
 import { composeValidators, maxLengthValidator, requiredValidator } from '../../registerPage/formValidators';
-import { FormSubmitButton } from '../../registerPage/profileFields';
+import { FormSubmitButton } from '../../../widgets/formSubmitButton';
 import type { ChatUser } from '../chat/models/chatUser';
 
 export const groupNameMaxLength = 25;

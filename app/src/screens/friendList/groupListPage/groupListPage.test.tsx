@@ -66,7 +66,9 @@ describe('GroupListPage', () => {
     expect(getComputedStyle(plusButton().querySelector('svg')!).color).toBe(active ? blue : grey);
     expect(screen.queryAllByRole('listitem')).toHaveLength(count);
     await userEvent.click(plusButton());
-    expect(screen.queryByRole('heading', { name: 'New Group' }) !== null).toBe(active);
+    // The form comes in a chunk of its own: wait for it where it opens.
+    if (active) await screen.findByRole('heading', { name: 'New Group' });
+    else expect(screen.queryByRole('heading', { name: 'New Group' })).toBeNull();
   });
 
   it('lists invitations first, then the newest last message, then empty groups; an invitation counts and blocks', async () => {

@@ -12,7 +12,10 @@ import { getNumberOfChatsFromMaxGroups } from '../../../widgets/countRows';
 import { chatProviderHolder } from '../chat/chatProvider';
 import { ChatCard } from '../chatCard';
 import { ChatUtils } from '../chatUtils';
-import { NewGroupChatPage } from './newGroupChatPage';
+import { lazyPage } from '../../../widgets/lazyPage';
+
+// The group forms, with their picture picker, come in a chunk of their own when first opened.
+const NewGroupChatPage = lazyPage(() => import('./newGroupChatPage').then((m) => m.NewGroupChatPage));
 
 /** The cream of the plus button's circle at alpha 229. */
 const plusCircle = (MyColors.creamTextColor & 0x00ffffff) + 229 * 0x1000000;

@@ -10,6 +10,7 @@ import { RateAppService } from '../../../services/rateMyApp';
 import type { User } from '../../../utils/models/user';
 import { AwesomeDialogWrapper } from '../../../widgets/awesomeDialogWrapper';
 import { cssColor } from '../../../widgets/colorValue';
+import { reportRefusedWrite } from '../../../widgets/outcomeDialogs';
 import { blue700, raisedBlueButtonSx } from '../../../widgets/raisedBlueButton';
 
 /** The dialog after a post says this in every language. */
@@ -27,6 +28,7 @@ export async function postAddMe(
   const authentication = auth.authentication;
   if (authentication === undefined) return;
   const user = FirestoreServiceAddMe.addAddMeToFirestore(authentication);
+  FirestoreServiceAddMe.written(user)?.catch((e: unknown) => reportRefusedWrite(navigator, e));
   auth.updateNextAdditionToNow();
   onPosted(user);
   await AwesomeDialogWrapper.createAwesomeDialog('success', navigator, addMePostedTitle, '').show();

@@ -12,7 +12,8 @@ export interface ChatArgs {
   accepted: boolean;
   dbUsers: DbUser[];
   id: string;
-  messages: Message[];
+  /** Shared with the models of other versions of the chat: never changed. */
+  messages: readonly Message[];
   title: string;
   /** Keyed by uid, in the document's member order (a `Map` keeps that order for any key). */
   users: Map<string, ChatUser>;
@@ -25,8 +26,8 @@ export interface ChatArgs {
  */
 export abstract class Chat {
   readonly id: string;
-  /** Oldest first, as stored. */
-  readonly messages: Message[];
+  /** Oldest first, as stored; shared with the models of other versions of the chat. */
+  readonly messages: readonly Message[];
   readonly title: string;
   readonly users: Map<string, ChatUser>;
   readonly dbUsers: DbUser[];
