@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import { decodeMap, encodeMap } from '../../../protocol/codec.js';
 import { Timestamp } from '../../../protocol/values.js';
-import { compareIds, compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
+import { compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
 import { inTransaction } from '../database/postgres.js';
+import { inEngineOrder } from './engineOrder.js';
 import { indexedFilters, indexedMembers, type IndexedFilter } from './fieldIndex.js';
 import { VersionConflictError, type DocumentStore, type StoredChange, type StoredDocument } from './types.js';
 
@@ -22,13 +23,6 @@ const COLUMNS = 'd.collection, d.id, d.fields, d.version, d.create_s, d.create_n
 
 /** Documents read per step of a query, until its limit is met. */
 const PAGE = 200;
-
-/**
- * Ids in PostgreSQL's order here (COLLATE "C": UTF-8 bytes, that is code points) and in the
- * engine's (UTF-16 code units) differ only where a character from U+E000 to U+FFFF meets one
- * beyond U+FFFF; a limited result whose ids hold none of the former is the engine's.
- */
-const ORDERS_DIFFER = /[\uE000-\uFFFF]/;
 
 function rowToDocument(r: Row): StoredDocument {
   return {
@@ -112,12 +106,7 @@ export class PostgresDocumentStore implements DocumentStore {
   async query(collection: string, query: Query): Promise<StoredDocument[]> {
     const q = compileQuery(query);
     const indexed = indexedFilters(q.filters).filter((f) => holdsAsText(f.field));
-    let hits = await this.collect(collection, indexed, q, q.limit);
-    if (q.limit !== undefined && hits.length === q.limit && hits.some((h) => ORDERS_DIFFER.test(h.id))) {
-      hits = await this.collect(collection, indexed, q, undefined);
-    }
-    hits.sort((a, b) => compareIds(a.id, b.id));
-    return q.limit === undefined ? hits : hits.slice(0, q.limit);
+    return inEngineOrder(q.limit, (limit) => this.collect(collection, indexed, q, limit));
   }
 
   /**
