@@ -216,17 +216,17 @@ export async function writesPerSecond(urls: readonly string[]): Promise<{ perSec
 }
 
 /** "…: N acknowledged writes/s … | raw better-sqlite3 …: N writes/s | ratio …", the raw figure for the same rows. */
-export function printWritesPerSecond(label: string, ours: number, ids: readonly string[]): void {
+export function printWritesPerSecond(label: string, ours: number, ids: readonly string[], goal = ''): void {
   const raw = rawWritesPerSecond(ids, THROUGHPUT_SECONDS);
   console.log(
     `${label}: ${Math.round(ours)} acknowledged writes/s from ${WRITERS} clients, one write in flight each | raw ` +
-      `better-sqlite3, ${WRITERS} writes a transaction: ${Math.round(raw)} writes/s | ratio ${ratio(ours, raw)} (goal: at least 0.3)`,
+      `better-sqlite3, ${WRITERS} writes a transaction: ${Math.round(raw)} writes/s | ratio ${ratio(ours, raw)}${goal}`,
   );
 }
 
 async function throughput(url: string): Promise<void> {
   const { perSecond, ids } = await writesPerSecond([url]);
-  printWritesPerSecond('throughput', perSecond, ids);
+  printWritesPerSecond('throughput', perSecond, ids, ' (goal: at least 0.3)');
 }
 
 /** Writes a second into a bare table in the backend's file settings (WAL, synchronous FULL), 50 to a transaction. */
