@@ -1,35 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openAppPage,
-  register,
-  shot,
-  signInAsGuest,
-  startBackend,
-  uidOf,
-  type RegionName,
-  type RunningBackend,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot, uidOf, useJourney, type RegionName } from './harness';
 
-let backend: RunningBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const journey = useJourney();
 
 async function player(name: string, region: RegionName): Promise<Page> {
-  const page = await openAppPage(browser, backend.url);
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
-  await signInAsGuest(page);
-  await register(page, name, undefined, region);
+  const { page } = await journey.newPlayer(name, { region, permissions: ['clipboard-read', 'clipboard-write'] });
   return page;
 }
 
@@ -51,9 +27,7 @@ describe('boards', () => {
     const ann = await player('Ann', 'Europe');
     const bob = await player('Bob', 'Europe');
     const chen = await player('Chen', 'Asia');
-    const annCode = (await backend.backend.documents.get('server', `users/${await uidOf(ann)}`)).doc?.fields.get(
-      'userCode',
-    ) as string;
+    const annCode = (await journey.stored(`users/${await uidOf(ann)}`))?.get('userCode') as string;
 
     // Ann posts a room; Bob sees it after a refresh and copies its code.
     await tab(ann, 'Join');

@@ -1,85 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
-import { Authentication } from '../app/src/authentication/authentication';
-import { getAuth } from '../app/src/platform/auth';
-import { createCloudApp, setDefaultCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
-import type { WebSocketConstructor } from '../app/src/platform/connection';
-import { getDatabase } from '../app/src/platform/database';
-import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
-import { FirestoreService } from '../app/src/services/firestoreService';
-import { User } from '../app/src/utils/models/user';
-import {
-  launchBrowser,
-  openAppPage,
-  register,
-  shot,
-  signInAsGuest,
-  startBackend,
-  uidOf,
-  type RunningBackend,
-} from './harness';
+import { describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { settledShot, shot, useJourney, type BrowserPlayer } from './harness';
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const clients: CloudApp[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of clients) await c.close().catch(() => undefined);
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.stop();
-});
-
-interface Player {
-  page: Page;
-  name: string;
-  uid: string;
-}
-
-async function newPlayer(name: string): Promise<Player> {
-  const page = await openAppPage(browser, backend.url);
-  contexts.push(page.context());
-  await signInAsGuest(page);
-  await register(page, name);
-  return { page, name, uid: await uidOf(page) };
-}
-
-/**
- * The player's own account through the app's client in this process, signed in with the
- * session his browser keeps, for the one step the journey takes outside the chat screens: the
- * friend request, which the add-friends tab sends.
- */
-async function sendFriendRequest(from: Player, to: Player): Promise<void> {
-  const session = await from.page.evaluate(() => localStorage.getItem('quorlina_session'));
-  const name = `${from.name}${clients.length}`;
-  const store = memoryKeyValueStore();
-  store.setItem(`quorlina_session_${name}`, session ?? '');
-  const app = createCloudApp({
-    url: backend.url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    sessionStore: store,
-    name,
-  });
-  clients.push(app);
-  // The account client resumes the stored session when the socket opens, so it comes first.
-  expect(getAuth(app).currentUser?.uid).toBe(from.uid);
-  await app.connect();
-  setDefaultCloudApp(app);
-  const own = await getDatabase(app).collection('users').doc(from.uid).get();
-  const auth = Authentication.fromUserDocument(from.uid, own.data() ?? {});
-  await FirestoreService.addUserToFriends(auth, new User(to.name, '', to.uid, '', 0));
-}
-
-async function stored(path: string): Promise<Map<string, unknown> | undefined> {
-  return (await backend.backend.documents.get('server', path)).doc?.fields as Map<string, unknown> | undefined;
-}
+const journey = useJourney();
+const stored = (docPath: string) => journey.stored(docPath);
 
 const friendsTab = (page: Page) => page.getByRole('button', { name: 'Friends' });
 const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -98,25 +22,19 @@ async function shownTexts(page: Page): Promise<string[]> {
   return page.locator('[data-item-index] [dir=auto]').allInnerTexts();
 }
 
-/** A screenshot once the page's transitions (a dialog's scale-in, a toast's fade) have run. */
-async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await shot(page, name);
-}
-
 async function leaveChat(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
 }
 
 describe('friends and chats', () => {
   it('two friends accept, chat live, send a GIF, report, remove and block', async () => {
-    const ann = await newPlayer('Ann');
-    const ben = await newPlayer('Ben');
+    const ann = await journey.newPlayer('Ann');
+    const ben = await journey.newPlayer('Ben');
     await friendsTab(ann.page).click();
     await friendsTab(ben.page).click();
 
     // The request shows on Ben's side only, as a request to answer; Ann sees an ordinary chat.
-    await sendFriendRequest(ann, ben);
+    await journey.requestFriendship(ann, ben);
     await toast(ben.page).getByText('New friend request!').waitFor();
     await ben.page.getByRole('button', { name: 'Accept' }).waitFor();
     await card(ann.page, 'Ben').waitFor();
@@ -181,14 +99,12 @@ describe('friends and chats', () => {
     });
 
     // The same chat in Hebrew, right to left.
-    const hebrew = await browser.newContext({
+    const hebrew = await journey.newContext({
       locale: 'he-IL',
-      viewport: { width: 390, height: 844 },
       storageState: await ann.page.context().storageState(),
     });
-    contexts.push(hebrew);
     const annHe = await hebrew.newPage();
-    await annHe.goto(backend.url);
+    await annHe.goto(journey.backend.url);
     await annHe.getByRole('button', { name: 'חברים' }).click();
     await card(annHe, 'Ben').waitFor();
     await shot(annHe, 'friends-hebrew');
@@ -213,7 +129,7 @@ describe('friends and chats', () => {
     await card(ben.page, 'Ann').waitFor({ state: 'detached' });
 
     // Ben asks again, Ann accepts and blocks him: gone from both lists, Ben on her block list.
-    await sendFriendRequest(ben, ann);
+    await journey.requestFriendship(ben, ann);
     await toast(ann.page).getByText('New friend request!').waitFor();
     await ann.page.getByRole('button', { name: 'Accept' }).click();
     await card(ann.page, 'Ben').waitFor();
@@ -227,7 +143,7 @@ describe('friends and chats', () => {
   });
 });
 
-async function chatIdOf(player: Player): Promise<string> {
+async function chatIdOf(player: BrowserPlayer): Promise<string> {
   const chats = (await stored(`users/${player.uid}`))?.get('chats') as string[];
   return chats[0];
 }

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { Authentication } from '../app/src/authentication/authentication';
@@ -14,6 +14,8 @@ import { createCloudApp, setDefaultCloudApp, type CloudApp } from '../app/src/pl
 import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { getDatabase } from '../app/src/platform/database';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
+import { FirestoreService } from '../app/src/services/firestoreService';
+import { User } from '../app/src/utils/models/user';
 import { standardPlugins } from '../backend/src/plugins.js';
 import { createServer, type Backend } from '../backend/src/server.js';
 import { loadSettings } from '../backend/src/settings.js';
@@ -43,6 +45,9 @@ export const chromiumArgs: readonly string[] = [
   '--no-first-run',
 ];
 
+/** The phone the journeys play on, for contexts made outside `openAppPage`. */
+export const phoneViewport = { width: 390, height: 844 } as const;
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
 }
@@ -51,7 +56,9 @@ export interface RunningBackend {
   url: string;
   dataDir: string;
   /** The running backend, for journeys that set up data no app flow writes (ban lists, suspensions). */
-  backend: Backend;
+  readonly backend: Backend;
+  /** Closes the backend as a deploy does and starts it again on the same port and data. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -64,12 +71,22 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
     QUORLINA_DATA_DIR: dataDir,
     QUORLINA_APP_DIR: appDir,
   });
-  const server = await createServer(settings, { plugins: standardPlugins({ preloadModels: false }) });
-  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  const start = async (port: number) => {
+    const made = await createServer(settings, { plugins: standardPlugins({ preloadModels: false }) });
+    return { server: made, address: await made.listen({ port, host: '127.0.0.1' }) };
+  };
+  let { server, address } = await start(0);
   return {
     url: address,
     dataDir,
-    backend: server,
+    get backend() {
+      return server;
+    },
+    async restart() {
+      const port = server.port;
+      await server.close();
+      ({ server, address } = await start(port));
+    },
     async stop() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -78,6 +95,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
 }
 
 export interface AppPageOptions {
+  /** Where the app is opened; the journey's backend unless given. */
+  url?: string;
   userAgent?: string;
   /** The device's language; English unless given. */
   locale?: string;
@@ -85,15 +104,18 @@ export interface AppPageOptions {
   touch?: boolean;
   /** Runs in the page before the app's own scripts. */
   init?: () => void;
+  /** Browser permissions granted to the page, e.g. the clipboard's. */
+  permissions?: string[];
 }
 
 /** The app in a new browser context of its own: a phone-sized device, English unless told otherwise. */
 export async function openAppPage(browser: Browser, url: string, options: AppPageOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
-    viewport: { width: 390, height: 844 },
+    viewport: phoneViewport,
     ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.permissions ? { permissions: options.permissions } : {}),
   });
   const page = await context.newPage();
   if (options.init) await page.addInitScript(options.init);
@@ -101,13 +123,24 @@ export async function openAppPage(browser: Browser, url: string, options: AppPag
   return page;
 }
 
-const shotsDir = process.env.QUORLINA_SHOTS_DIR;
+/**
+ * Where the journeys keep their screenshots, as test artifacts: QUORLINA_SHOTS_DIR, or
+ * test-results/shots in the repository.
+ */
+export const shotsDir = path.resolve(
+  process.env.QUORLINA_SHOTS_DIR ?? fileURLToPath(new URL('../test-results/shots', import.meta.url)),
+);
 
-/** A screenshot into QUORLINA_SHOTS_DIR, when that is set. */
+/** A screenshot of the page as it is now, kept as `name`.png among the journeys' artifacts. */
 export async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
   mkdirSync(shotsDir, { recursive: true });
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+/** A screenshot once the page's transitions (a dialog's scale-in, a toast's fade) have run. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await shot(page, name);
 }
 
 export const guestButton = (page: Page) => page.getByRole('button', { name: 'Continue as Guest' });
@@ -150,7 +183,7 @@ export interface AppPlayer {
   auth: Authentication;
 }
 
-export async function appPlayer(backend: RunningBackend, name: string): Promise<AppPlayer> {
+export async function appPlayer(backend: RunningBackend, name: string, iconCode = 6): Promise<AppPlayer> {
   const app = createCloudApp({
     url: backend.url,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
@@ -165,7 +198,7 @@ export async function appPlayer(backend: RunningBackend, name: string): Promise<
     name,
     nameSearch: name.trim().toUpperCase(),
     status: 'gg',
-    iconCode: 6,
+    iconCode,
     userCode: '1111-2222-3333',
     server: 2,
     maxFriends: 50,
@@ -175,43 +208,127 @@ export async function appPlayer(backend: RunningBackend, name: string): Promise<
   return { app, uid, auth: Authentication.fromUserDocument(uid, data) };
 }
 
+/** A player in a browser context of his own, registered and on the main page. */
+export interface BrowserPlayer {
+  page: Page;
+  name: string;
+  uid: string;
+}
+
+type EnvSource = Record<string, string> | (() => Record<string, string>);
+
 /**
- * For a file of journeys: one backend and one browser, started before its journeys; the pages
- * opened and the players made through it are closed after them, then the browser and the backend.
+ * For a file of journeys: one backend, started before its journeys (its settings read then, so a
+ * file may compute them in an earlier hook), and one Chromium, launched at the first page. Every
+ * context, page and client made through it is closed after the journeys, then the browser and
+ * the backend.
  */
-export function useJourney(env: Record<string, string> = {}) {
-  let running: { backend: RunningBackend; browser: Browser } | undefined;
+export function useJourney(env: EnvSource = {}) {
+  let backend: RunningBackend | undefined;
+  let browser: Promise<Browser> | undefined;
   const contexts: BrowserContext[] = [];
   const clients: CloudApp[] = [];
-  const current = () => {
-    if (running === undefined) throw new Error('the journey is read before it has started');
-    return running;
+  const cleanups: (() => Promise<void> | void)[] = [];
+  const running = () => {
+    if (backend === undefined) throw new Error('the journey is read before it has started');
+    return backend;
   };
+  const theBrowser = () => (browser ??= launchBrowser());
 
   beforeAll(async () => {
-    running = { backend: await startBackend(env), browser: await launchBrowser() };
+    backend = await startBackend(typeof env === 'function' ? env() : env);
   });
 
   afterAll(async () => {
     for (const c of clients) await c.close().catch(() => undefined);
     for (const c of contexts) await c.close().catch(() => undefined);
-    await running?.browser.close();
-    await running?.backend.stop();
+    for (const c of cleanups.reverse()) await c();
+    await (await browser?.catch(() => undefined))?.close();
+    await backend?.stop();
   });
 
-  return {
+  const journey = {
     get backend(): RunningBackend {
-      return current().backend;
+      return running();
+    },
+    /** What the store holds at `docPath`, read as the backend itself reads it. */
+    async stored(docPath: string): Promise<ReadonlyMap<string, unknown> | undefined> {
+      return (await running().backend.documents.get('server', docPath)).doc?.fields;
+    },
+    /** A context of its own on the journeys' browser: a phone-sized one, unless told otherwise. */
+    async newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+      const context = await (await theBrowser()).newContext({ locale: 'en-US', viewport: phoneViewport, ...options });
+      contexts.push(context);
+      return context;
+    },
+    /**
+     * A Chromium of its own with a profile on disk, as an installed app has (service workers
+     * and installability need one that is not incognito); closed and removed after the journeys.
+     */
+    async persistentContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+      const profileDir = mkdtempSync(path.join(tmpdir(), 'quorlina-profile-'));
+      const context = await chromium.launchPersistentContext(profileDir, {
+        executablePath: chromiumPath(),
+        args: [...chromiumArgs],
+        locale: 'en-US',
+        viewport: phoneViewport,
+        ...options,
+      });
+      cleanups.push(() => rmSync(profileDir, { recursive: true, force: true }));
+      contexts.push(context);
+      return context;
     },
     async openApp(options: AppPageOptions = {}): Promise<Page> {
-      const page = await openAppPage(current().browser, current().backend.url, options);
+      const page = await openAppPage(await theBrowser(), options.url ?? running().url, options);
       contexts.push(page.context());
       return page;
     },
-    async player(name: string): Promise<AppPlayer> {
-      const made = await appPlayer(current().backend, name);
+    /** A new guest in a browser of his own, registered as `name` and on the main page. */
+    async newPlayer(name: string, options: AppPageOptions & { region?: RegionName } = {}): Promise<BrowserPlayer> {
+      const page = await journey.openApp(options);
+      await signInAsGuest(page);
+      await register(page, name, undefined, options.region);
+      return { page, name, uid: await uidOf(page) };
+    },
+    async player(name: string, iconCode?: number): Promise<AppPlayer> {
+      const made = await appPlayer(running(), name, iconCode);
       clients.push(made.app);
       return made;
     },
+    /**
+     * The browser player's own account through the app's client in this process, signed in
+     * with the session his browser keeps: for steps the journey takes outside the screens.
+     */
+    async sameAccount(player: BrowserPlayer): Promise<AppPlayer> {
+      const session = await player.page.evaluate(() => localStorage.getItem('quorlina_session'));
+      const name = `${player.name}-${clients.length}`;
+      const store = memoryKeyValueStore();
+      store.setItem(`quorlina_session_${name}`, session ?? '');
+      const app = createCloudApp({
+        url: running().url,
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        sessionStore: store,
+        name,
+      });
+      clients.push(app);
+      // The account client resumes the stored session when the socket opens, so it comes first.
+      getAuth(app);
+      await app.connect();
+      setDefaultCloudApp(app);
+      const own = await getDatabase(app).collection('users').doc(player.uid).get();
+      return { app, uid: player.uid, auth: Authentication.fromUserDocument(player.uid, own.data() ?? {}) };
+    },
+    /** `from` asks `to` to be friends, as the add-friends tab's card does. */
+    async requestFriendship(from: BrowserPlayer, to: BrowserPlayer): Promise<void> {
+      const sender = await journey.sameAccount(from);
+      await FirestoreService.addUserToFriends(sender.auth, new User(to.name, '', to.uid, '', 0));
+    },
+    /** Runs after the journeys, before the browser and the backend close. */
+    onCleanup(cleanup: () => Promise<void> | void): void {
+      cleanups.push(cleanup);
+    },
   };
+  return journey;
 }
+
+export type Journey = ReturnType<typeof useJourney>;
