@@ -179,7 +179,7 @@ describe('a friend request while the app is closed', () => {
     await page.close();
 
     // Ann, on her phone, sends him a friend request through the app's data services.
-    const ann = await journey.player('Ann', 7);
+    const ann = await journey.player('Ann', { iconCode: 7 });
     await FirestoreService.addUserToFriends(ann.auth, new User('Bob', 'Here to play', bob, '', 3));
     const chatId = ((await journey.stored(`users/${ann.uid}`))?.get('chats') as string[] | undefined)?.[0];
 

@@ -1,30 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Page } from 'playwright-core';
 import { settledShot, shot, useJourney, type BrowserPlayer } from './harness';
+import { card, friendsTab, leaveChat, say, shownMessage, shownTexts, toast } from './screens';
 
 const journey = useJourney();
 const stored = (docPath: string) => journey.stored(docPath);
-
-const friendsTab = (page: Page) => page.getByRole('button', { name: 'Friends' });
-const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const toast = (page: Page) => page.getByRole('status');
-const messageInput = (page: Page) => page.locator('textarea:not([aria-hidden])');
-/** A message of the open chat page. */
-const shownMessage = (page: Page, text: string) => page.locator('[data-item-index]').getByText(text, { exact: true });
-
-async function say(page: Page, text: string): Promise<void> {
-  await messageInput(page).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
-
-/** The messages of the open chat page, top to bottom. */
-async function shownTexts(page: Page): Promise<string[]> {
-  return page.locator('[data-item-index] [dir=auto]').allInnerTexts();
-}
-
-async function leaveChat(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).click();
-}
 
 describe('friends and chats', () => {
   it('two friends accept, chat live, send a GIF, report, remove and block', async () => {

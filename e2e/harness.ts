@@ -1,7 +1,8 @@
 // What every browser journey needs: a backend serving the built app on a free
 // loopback port with a temporary data folder, and a headless Chromium to drive it.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +90,71 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
     },
     async stop() {
       await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A backend in a process of its own, which a journey may kill as a crash would. */
+export interface BackendProcess {
+  url: string;
+  dataDir: string;
+  /** Kills the process at once (SIGKILL): nothing of its own shutdown runs. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+export async function startBackendProcess(env: Record<string, string> = {}): Promise<BackendProcess> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlina-e2e-process-'));
+  const port = await freePort();
+  let child: ChildProcess | undefined;
+  const start = async () => {
+    const started = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('backendMain.ts', import.meta.url))], {
+      env: {
+        ...process.env,
+        ...env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        QUORLINA_DATA_DIR: dataDir,
+        QUORLINA_APP_DIR: appDir,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child = started;
+    await new Promise<void>((resolve, reject) => {
+      started.once('exit', (code) => reject(new Error(`the backend exited with ${code} before listening`)));
+      started.stdout?.on('data', (d: Buffer) => {
+        if (d.toString().includes('listening')) resolve();
+      });
+    });
+    started.removeAllListeners('exit');
+  };
+  const end = async (signal: NodeJS.Signals) => {
+    const running = child;
+    child = undefined;
+    if (!running || running.exitCode !== null) return;
+    const gone = new Promise((resolve) => running.once('exit', resolve));
+    running.kill(signal);
+    await gone;
+  };
+  await start();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    kill: () => end('SIGKILL'),
+    start,
+    async stop() {
+      await end('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -183,9 +249,9 @@ export interface AppPlayer {
   auth: Authentication;
 }
 
-export async function appPlayer(backend: RunningBackend, name: string, iconCode = 6): Promise<AppPlayer> {
+export async function appPlayer(url: string, name: string, iconCode = 6): Promise<AppPlayer> {
   const app = createCloudApp({
-    url: backend.url,
+    url,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     sessionStore: memoryKeyValueStore(),
     name: `player-${name}`,
@@ -290,8 +356,9 @@ export function useJourney(env: EnvSource = {}) {
       await register(page, name, undefined, options.region);
       return { page, name, uid: await uidOf(page) };
     },
-    async player(name: string, iconCode?: number): Promise<AppPlayer> {
-      const made = await appPlayer(running(), name, iconCode);
+    /** A player through the app's client in this process: at the journey's backend unless `url` is given. */
+    async player(name: string, options: { iconCode?: number; url?: string } = {}): Promise<AppPlayer> {
+      const made = await appPlayer(options.url ?? running().url, name, options.iconCode);
       clients.push(made.app);
       return made;
     },
@@ -299,13 +366,13 @@ export function useJourney(env: EnvSource = {}) {
      * The browser player's own account through the app's client in this process, signed in
      * with the session his browser keeps: for steps the journey takes outside the screens.
      */
-    async sameAccount(player: BrowserPlayer): Promise<AppPlayer> {
+    async sameAccount(player: BrowserPlayer, url = running().url): Promise<AppPlayer> {
       const session = await player.page.evaluate(() => localStorage.getItem('quorlina_session'));
       const name = `${player.name}-${clients.length}`;
       const store = memoryKeyValueStore();
       store.setItem(`quorlina_session_${name}`, session ?? '');
       const app = createCloudApp({
-        url: running().url,
+        url,
         WebSocket: WebSocket as unknown as WebSocketConstructor,
         sessionStore: store,
         name,
