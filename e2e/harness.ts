@@ -119,17 +119,21 @@ export async function startBackendProcess(env: Record<string, string> = {}): Pro
   const port = await freePort();
   let child: ChildProcess | undefined;
   const start = async () => {
-    const started = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('backendMain.ts', import.meta.url))], {
-      env: {
-        ...process.env,
-        ...env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        QUORLINA_DATA_DIR: dataDir,
-        QUORLINA_APP_DIR: appDir,
+    const started = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('backendMain.ts', import.meta.url))],
+      {
+        env: {
+          ...process.env,
+          ...env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          QUORLINA_DATA_DIR: dataDir,
+          QUORLINA_APP_DIR: appDir,
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    );
     child = started;
     await new Promise<void>((resolve, reject) => {
       started.once('exit', (code) => reject(new Error(`the backend exited with ${code} before listening`)));
@@ -172,6 +176,11 @@ export interface AppPageOptions {
   init?: () => void;
   /** Browser permissions granted to the page, e.g. the clipboard's. */
   permissions?: string[];
+  /**
+   * The page's clock under the journey's hand (`page.clock`): it runs as usual until the journey
+   * fast-forwards it past the app's time-outs.
+   */
+  fakeClock?: boolean;
 }
 
 /** The app in a new browser context of its own: a phone-sized device, English unless told otherwise. */
@@ -185,6 +194,7 @@ export async function openAppPage(browser: Browser, url: string, options: AppPag
   });
   const page = await context.newPage();
   if (options.init) await page.addInitScript(options.init);
+  if (options.fakeClock) await page.clock.install();
   await page.goto(url);
   return page;
 }

@@ -8,8 +8,7 @@ import { register, shot, uidOf, useJourney } from './harness';
 const journey = useJourney();
 
 /** A phone: a touch screen of 390 by 844 that prefers `locale`. */
-const openPhone = (locale: string, init?: () => void) =>
-  journey.openApp({ locale, touch: true, init });
+const openPhone = (locale: string, init?: () => void) => journey.openApp({ locale, touch: true, init });
 
 /** Continues as a guest (the last button of the sign-in page, in any language) up to the registration form. */
 async function toRegistration(page: Page): Promise<void> {
