@@ -11,6 +11,7 @@ import { getAuth } from '../app/src/platform/auth';
 import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
+import { record } from './summary';
 
 export function percentile(samples: readonly number[], p: number): number {
   const s = [...samples].sort((a, b) => a - b);
@@ -30,8 +31,25 @@ export function spread(samples: readonly number[]): Spread {
 const ms = (x: number) => (x < 10 ? x.toFixed(3) : x.toFixed(1));
 export const ratio = (figure: number, baseline: number) => (figure / baseline).toPrecision(3);
 
-/** "label: p50 … ms, p99 … ms; baseline p50 … ms, p99 … ms; ratio p50 …, p99 …". */
-export function printSpreads(label: string, figure: Spread, baseline: Spread, baselineName: string): void {
+/**
+ * "label: p50 … ms, p99 … ms; baseline p50 … ms, p99 … ms; ratio p50 …, p99 …"; the p50s go
+ * into the summary table.
+ */
+export function printSpreads(
+  label: string,
+  figure: Spread,
+  baseline: Spread,
+  baselineName: string,
+  goal?: string,
+): void {
+  record({
+    figure: `${label}, p50`,
+    value: figure.p50,
+    unit: 'ms',
+    baseline: baselineName,
+    baselineValue: baseline.p50,
+    goal,
+  });
   console.log(
     `${label}: p50 ${ms(figure.p50)} ms, p99 ${ms(figure.p99)} ms (n=${figure.n}) | ${baselineName}: ` +
       `p50 ${ms(baseline.p50)} ms, p99 ${ms(baseline.p99)} ms (n=${baseline.n}) | ratio p50 ` +

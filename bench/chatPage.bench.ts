@@ -11,6 +11,7 @@ import { WebSocketServer } from 'ws';
 import { Timestamp, type Value } from '../protocol/values.js';
 import buildApp from '../e2e/globalSetup.js';
 import { launchBrowser, openAppPage, register, signInAsGuest, startBackend, uidOf } from '../e2e/harness.js';
+import { record } from './summary';
 
 const SEND_ROUNDS = 40;
 const OPEN_ROUNDS = 8;
@@ -255,6 +256,13 @@ export async function run(): Promise<void> {
       opening.big.map((o) => o.ms),
       small,
     );
+    record({
+      figure: `chat page opening, ${BIG.toLocaleString('en')} messages, p50`,
+      value: stats(opening.big.map((o) => o.ms)).p50,
+      unit: 'ms',
+      baseline: `chat of ${SMALL} messages`,
+      baselineValue: stats(small).p50,
+    });
     const longest = (list: { longest: number }[]) => Math.max(...list.map((o) => o.longest));
     console.log(
       `  longest task while opening: ${SMALL} messages ${longest(opening.small).toFixed(0)} ms, ${BIG} messages ${longest(opening.big).toFixed(0)} ms (0: none of 50 ms or more)`,
@@ -272,6 +280,13 @@ export async function run(): Promise<void> {
     console.log(`\nscrolling ${BIG} messages from the newest to the oldest, 2,000 px a frame`);
     scrollLine('  plain page of 10,000 rows (baseline)', plainScroll);
     scrollLine('  chat page', chatScroll);
+    record({
+      figure: `chat page scrolled through ${BIG.toLocaleString('en')} messages, longest frame`,
+      value: chatScroll.longestFrame,
+      unit: 'ms',
+      baseline: 'plain page of 10,000 rows',
+      baselineValue: plainScroll.longestFrame,
+    });
     await plain.context().close();
     await leaveChat(ann.page);
 
@@ -292,6 +307,19 @@ export async function run(): Promise<void> {
     line('  bare WebSocket broadcast between two pages (baseline)', bare);
     line(`  chat of ${SMALL} messages`, delivery.small, bare);
     line(`  chat of ${BIG} messages`, delivery.big, bare);
+    for (const [size, count] of [
+      ['small', SMALL],
+      ['big', BIG],
+    ] as const) {
+      record({
+        figure: `message latency browser to browser, chat of ${count.toLocaleString('en')}, p50`,
+        value: stats(delivery[size]).p50,
+        unit: 'ms',
+        baseline: 'bare ws broadcast between two pages',
+        baselineValue: stats(bare).p50,
+        goal: size === 'small' ? 'p50 under 50 ms on loopback' : undefined,
+      });
+    }
   } finally {
     await browser.close();
     await backend.stop();
