@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { Timestamp, type Value } from '../protocol/values.js';
 import { shot, uidOf, useJourney, type RegionName } from './harness';
 
 const journey = useJourney();
@@ -100,5 +101,38 @@ describe('boards', () => {
     await search(chen, 'ann');
     await chen.getByText('No results found (on Asia)').waitFor();
     await shot(chen, 'boards-other-region');
+  });
+});
+
+describe('a full board', () => {
+  it('draws the cards near the screen only, and scrolls down to the oldest room', async () => {
+    const rooms = new Map<string, Value>();
+    for (let i = 0; i < 600; i++) {
+      const code = `FULL${String.fromCharCode(65 + (Math.floor(i / 26) % 26))}${String.fromCharCode(65 + (i % 26))}`;
+      rooms.set(
+        code,
+        new Map<string, Value>([
+          ['name', `Host ${i}`],
+          ['code', code],
+          ['server', 0],
+          ['uuid', `host${i}`],
+          ['createDate', Timestamp.fromMillis(Date.now() - i * 1000)],
+        ]),
+      );
+    }
+    await journey.backend.backend.documents.write('server', 'rooms_na/0', {
+      kind: 'set',
+      merge: false,
+      data: new Map<string, Value>([['rooms', rooms]]),
+    });
+    const page = await player('Nadia', 'North America');
+    await tab(page, 'Join');
+    await refresh(page);
+    await card(page, 'Host 0').waitFor();
+    expect(await cards(page).count()).toBeLessThan(60);
+    const list = page.locator('[data-testid="virtuoso-scroller"]:visible');
+    await list.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    await card(page, 'Host 599').waitFor();
+    await shot(page, 'boards-full-scrolled');
   });
 });
