@@ -1,6 +1,8 @@
 // Board loads through the app's data services, the backend in this process on loopback with its
 // SQLite store, the app's real client over its socket:
-//  - one rooms load and one add-me load of a region holding 10,000 entries, and of one holding 100;
+//  - one rooms load and one add-me load of a region holding 10,000 entries, of one holding
+//    100,000 (the region without a known code, whose collections have the bare prefix), and of
+//    one holding 100;
 //  - a region that has seen 10,000 posts of which 100 are within the retention, after the
 //    housekeeping's sweep: its load costs what the 100 cost, not what the history would;
 // each beside the same rows read straight from SQLite and parsed (the floor any load pays), and
@@ -23,6 +25,7 @@ import { createServer, type Backend } from '../backend/src/server.js';
 import { loadSettings } from '../backend/src/settings.js';
 import { DOCUMENTS_FILE } from '../backend/src/store/sqliteStore.js';
 import { Timestamp, type Value, type ValueMap } from '../protocol/values.js';
+import { record } from './summary';
 
 const HOUR = 3_600_000;
 const BUCKETS = 3;
@@ -146,6 +149,13 @@ function kb(bytes: number): string {
 }
 
 function line(label: string, f: Figures, raw: Figures): void {
+  record({
+    figure: `${label}, p50`,
+    value: f.p50,
+    unit: 'ms',
+    baseline: 'raw SQLite read + parse of the same rows',
+    baselineValue: raw.p50,
+  });
   console.log(
     `${label}: ${f.entries} entries, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms, ${kb(f.bytes)} received` +
       ` | raw SQLite read + parse p50 ${raw.p50.toFixed(2)} ms, ${kb(raw.bytes)} stored` +
@@ -155,7 +165,23 @@ function line(label: string, f: Figures, raw: Figures): void {
 
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlina-bench-'));
-  const settings = { ...loadSettings({}), dataDir, appDir: path.join(dataDir, 'none'), host: '127.0.0.1', port: 0 };
+  // A bucket of a region of 100,000 entries is several MiB, and its load more than the default
+  // limit of unsent bytes on one socket (past which the socket is closed).
+  const big = String(64 * 1024 * 1024);
+  const settings = {
+    ...loadSettings({
+      QUORLINA_MAX_DOCUMENT_BYTES: big,
+      QUORLINA_MAX_FRAME_BYTES: big,
+      QUORLINA_SOCKET_MAX_BUFFER_BYTES: String(256 * 1024 * 1024),
+      // The figures are of the loads, not of the limits on one client.
+      QUORLINA_SOCKET_OPS_BURST: '1000000',
+      QUORLINA_SOCKET_OPS_PER_SECOND: '1000000',
+    }),
+    dataDir,
+    appDir: path.join(dataDir, 'none'),
+    host: '127.0.0.1',
+    port: 0,
+  };
   const backend = await createServer(settings, { plugins: standardPlugins({ preloadModels: false }) });
   const url = await backend.listen({ port: 0, host: '127.0.0.1' });
   const app = createCloudApp({
@@ -172,10 +198,12 @@ export async function run(): Promise<void> {
 
     const regions = [
       { label: '10,000 entries', server: 2, rounds: 30 },
+      { label: '100,000 entries', server: 3, rounds: 5 },
       { label: '100 entries', server: 0, rounds: 200 },
       { label: '10,000 posted, 100 within retention, after the sweep', server: 1, rounds: 200 },
     ];
     await fill(backend, 2, 10_000);
+    await fill(backend, 3, 100_000);
     await fill(backend, 0, 100);
     // Rooms age out after a day, posts after a week: the history is older than both.
     await fill(backend, 1, 10_000, 9_900, 8 * 24);
