@@ -11,6 +11,9 @@ import { getAuth } from '../app/src/platform/auth';
 import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
+import type { Browser } from 'playwright-core';
+import buildApp from '../e2e/globalSetup.js';
+import { launchBrowser, startBackend, type RunningBackend } from '../e2e/harness.js';
 import { record } from './summary';
 
 export function percentile(samples: readonly number[], p: number): number {
@@ -108,4 +111,29 @@ export async function guestApp(
   await app.connect();
   await getAuth(app).signInAnonymously();
   return app;
+}
+
+/**
+ * The built app served by a backend on loopback that takes documents and frames of up to
+ * 16 MiB (chats of thousands of messages), and a headless Chromium to open it in.
+ */
+export async function appInBrowser(): Promise<{
+  backend: RunningBackend;
+  browser: Browser;
+  close: () => Promise<void>;
+}> {
+  await buildApp();
+  const backend = await startBackend({
+    QUORLINA_MAX_DOCUMENT_BYTES: String(16 * 1024 * 1024),
+    QUORLINA_MAX_FRAME_BYTES: String(16 * 1024 * 1024),
+  });
+  const browser = await launchBrowser();
+  return {
+    backend,
+    browser,
+    close: async () => {
+      await browser.close();
+      await backend.stop();
+    },
+  };
 }

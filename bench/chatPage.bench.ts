@@ -9,8 +9,8 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { Timestamp, type Value } from '../protocol/values.js';
-import buildApp from '../e2e/globalSetup.js';
-import { launchBrowser, openAppPage, register, signInAsGuest, startBackend, uidOf } from '../e2e/harness.js';
+import { openAppPage, register, signInAsGuest, uidOf } from '../e2e/harness.js';
+import { appInBrowser } from './benchKit';
 import { record } from './summary';
 
 const SEND_ROUNDS = 40;
@@ -202,12 +202,7 @@ function scrollLine(label: string, f: ScrollFigures): void {
 }
 
 export async function run(): Promise<void> {
-  await buildApp();
-  const backend = await startBackend({
-    QUORLINA_MAX_DOCUMENT_BYTES: String(16 * 1024 * 1024),
-    QUORLINA_MAX_FRAME_BYTES: String(16 * 1024 * 1024),
-  });
-  const browser = await launchBrowser();
+  const { backend, browser, close } = await appInBrowser();
   try {
     const bare = await bareBroadcast(browser);
 
@@ -321,7 +316,6 @@ export async function run(): Promise<void> {
       });
     }
   } finally {
-    await browser.close();
-    await backend.stop();
+    await close();
   }
 }

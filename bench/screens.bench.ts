@@ -7,16 +7,8 @@
 // Page scripts are passed as text: this file is checked without the browser's types.
 import type { Browser, Page } from 'playwright-core';
 import { Timestamp, type Value, type ValueMap } from '../protocol/values.js';
-import buildApp from '../e2e/globalSetup.js';
-import {
-  launchBrowser,
-  openAppPage,
-  register,
-  signInAsGuest,
-  startBackend,
-  uidOf,
-  type RunningBackend,
-} from '../e2e/harness.js';
+import { openAppPage, register, signInAsGuest, uidOf, type RunningBackend } from '../e2e/harness.js';
+import { appInBrowser } from './benchKit';
 import { record } from './summary';
 
 const GOAL_MS = 100;
@@ -314,12 +306,7 @@ async function road(browser: Browser, backend: RunningBackend, a: Amounts, tag: 
 }
 
 export async function run(): Promise<void> {
-  await buildApp();
-  const backend = await startBackend({
-    QUORLINA_MAX_DOCUMENT_BYTES: String(16 * 1024 * 1024),
-    QUORLINA_MAX_FRAME_BYTES: String(16 * 1024 * 1024),
-  });
-  const browser = await launchBrowser();
+  const { backend, browser, close } = await appInBrowser();
   try {
     const base = await road(browser, backend, bare, 'Bare');
     const figures = await road(browser, backend, full, 'Full');
@@ -345,7 +332,6 @@ export async function run(): Promise<void> {
       `longest task of the whole road: ${worst.ms.toFixed(1)} ms (${worst.name}); goal: none over ${GOAL_MS} ms`,
     );
   } finally {
-    await browser.close();
-    await backend.stop();
+    await close();
   }
 }

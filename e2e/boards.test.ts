@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp, type Value } from '../protocol/values.js';
 import { shot, uidOf, useJourney, type RegionName } from './harness';
+import { searchPlayers, visibleCard, visibleCards } from './screens';
 
 const journey = useJourney();
 
@@ -12,16 +13,11 @@ async function player(name: string, region: RegionName): Promise<Page> {
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 const refresh = (page: Page) => page.locator('[data-testid="board-refresh"]:visible').click();
-const cards = (page: Page) => page.locator('.MuiCard-root:visible');
-const card = (page: Page, text: string) => cards(page).filter({ hasText: text });
+const cards = visibleCards;
+const card = visibleCard;
 const closeDialog = (page: Page) => page.getByRole('button', { name: 'Ok' }).click();
 
-async function search(page: Page, text: string): Promise<void> {
-  const field = page.getByRole('textbox', { name: 'Enter player name or code...' });
-  await field.fill(text);
-  await field.press('Enter');
-  await page.getByRole('progressbar').waitFor({ state: 'detached' });
-}
+const search = (page: Page, text: string) => searchPlayers(page, text);
 
 describe('boards', () => {
   it('players of one region meet on the rooms and add-me boards and by search; another region sees none of it', async () => {

@@ -3,20 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { settledShot, shot, useJourney } from './harness';
-import { bottomTab, card, dialog, friendsTab, Tabs, toast } from './screens';
+import { bottomTab, card, dialog, friendsTab, searchPlayers, Tabs, toast, visibleCard } from './screens';
 
 const journey = useJourney();
 
-const visibleCard = (page: Page, text: string) => page.locator('.MuiCard-root:visible').filter({ hasText: text });
 const addButton = (page: Page, name: string) => visibleCard(page, name).getByRole('button').last();
-
-async function searchFor(page: Page, text: string): Promise<void> {
-  await page.getByRole('tab').nth(1).click();
-  const field = page.getByRole('textbox', { name: 'Enter player name or code...' });
-  await field.fill(text);
-  await field.press('Enter');
-  await page.getByRole('progressbar').waitFor({ state: 'detached' });
-}
 
 describe('friends who part and meet again', () => {
   it('a removed friend is asked again from the Add tab; a new name shows on the chat list', async () => {
@@ -57,7 +48,8 @@ describe('friends who part and meet again', () => {
 
     await bottomTab(ann.page, Tabs.add).click();
     await expect.poll(() => addButton(ann.page, 'Ben').isEnabled()).toBe(true);
-    await searchFor(ann.page, 'benny');
+    await ann.page.getByRole('tab').nth(1).click();
+    await searchPlayers(ann.page, 'benny');
     await addButton(ann.page, 'Benny').click();
     await dialog(ann.page).getByText('Added!').waitFor();
     await settledShot(ann.page, 'again-request-sent');

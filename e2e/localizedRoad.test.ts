@@ -8,7 +8,7 @@ import { buildMessages as hebrew } from '../app/src/generated/intl/messagesHe';
 import { buildMessages as spanish } from '../app/src/generated/intl/messagesEs';
 import type { CatalogueEntries } from '../app/src/generated/intl/messageTypes';
 import { settledShot, shot, uidOf, useJourney } from './harness';
-import { bottomTab, card, dialog, say, shownMessage, Tabs, toast } from './screens';
+import { bottomTab, card, dialog, say, shownMessage, Tabs, toast, visibleCard } from './screens';
 
 const journey = useJourney();
 
@@ -37,7 +37,6 @@ const selectedTab = (page: Page) =>
   page.locator('.MuiBottomNavigationAction-root.Mui-selected .MuiBottomNavigationAction-label');
 /** The dialog view's own button, which keeps its text in every language. */
 const closeDialog = (page: Page) => dialog(page).getByRole('button', { name: 'Ok' }).click();
-const visibleCard = (page: Page, text: string) => page.locator('.MuiCard-root:visible').filter({ hasText: text });
 
 // Players of both roads share the backend and its boards: each road has names of its own.
 describe.each([

@@ -11,7 +11,7 @@ import { Message, messageToMap } from '../app/src/utils/models/message';
 import { User } from '../app/src/utils/models/user';
 import { startFaultyLink, type FaultyLink } from './faultyLink';
 import { guestButton, shot, settledShot, useJourney, type AppPlayer, type BrowserPlayer } from './harness';
-import { bottomTab, card, dialog, friendsTab, Tabs } from './screens';
+import { bottomTab, card, dialog, friendsTab, searchPlayers, Tabs } from './screens';
 
 const journey = useJourney();
 let link: FaultyLink;
@@ -43,15 +43,29 @@ async function annWithRequest(bob: AppPlayer): Promise<BrowserPlayer> {
   return ann;
 }
 
+/** Searches from the Add tab; the results may be long in coming. */
 async function search(page: Page, text: string): Promise<void> {
   await bottomTab(page, Tabs.add).click();
   await page.getByRole('tab').nth(1).click();
-  const field = page.getByRole('textbox', { name: 'Enter player name or code...' });
-  await field.fill(text);
-  await field.press('Enter');
+  await searchPlayers(page, text, false);
 }
 
 const acceptFailedText = 'An error has occured while accepting the request, try again later.';
+
+/**
+ * Accepting the request fails with its error dialog, and the card is back to its buttons. The
+ * screenshot, when named, needs the page's fonts, which come through the same network.
+ */
+async function acceptFails(page: Page, shotName?: string): Promise<void> {
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await page.clock.fastForward(pastTimeOuts);
+  await dialog(page).getByText(acceptFailedText, { exact: false }).waitFor();
+  if (shotName !== undefined) await settledShot(page, shotName);
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await page.getByRole('button', { name: 'Accept' }).waitFor();
+  await expectNoSpinner(page);
+}
+
 const networkErrorText = 'An error has occured while signing in.\nMake sure your network is stable.';
 
 describe('a phone offline for a minute', () => {
@@ -61,14 +75,7 @@ describe('a phone offline for a minute', () => {
     const page = ann.page;
 
     link.set('cut');
-    // Accepting fails with its error dialog, and the card is back to its buttons.
-    await page.getByRole('button', { name: 'Accept' }).click();
-    await page.clock.fastForward(pastTimeOuts);
-    await dialog(page).getByText(acceptFailedText, { exact: false }).waitFor();
-    await settledShot(page, 'offline-accept-failed');
-    await dialog(page).getByRole('button', { name: 'Ok' }).click();
-    await page.getByRole('button', { name: 'Accept' }).waitFor();
-    await expectNoSpinner(page);
+    await acceptFails(page, 'offline-accept-failed');
 
     // A search finds nobody and says so.
     await search(page, 'Bob');
@@ -133,11 +140,7 @@ describe('a network that lets nothing through', () => {
     const page = ann.page;
 
     link.set('stalled');
-    await page.getByRole('button', { name: 'Accept' }).click();
-    await page.clock.fastForward(pastTimeOuts);
-    await dialog(page).getByText(acceptFailedText, { exact: false }).waitFor();
-    await dialog(page).getByRole('button', { name: 'Ok' }).click();
-    await page.getByRole('button', { name: 'Accept' }).waitFor();
+    await acceptFails(page);
     await search(page, 'Bob');
     await page.clock.fastForward(pastTimeOuts);
     await page.getByText('No results found (on Europe)').waitFor();

@@ -30,3 +30,15 @@ export async function shownTexts(page: Page): Promise<string[]> {
 export async function leaveChat(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
 }
+
+/** The cards a board or a search shows now. */
+export const visibleCards = (page: Page) => page.locator('.MuiCard-root:visible');
+export const visibleCard = (page: Page, text: string) => visibleCards(page).filter({ hasText: text });
+
+/** Searches for players on the search tab that is open; waits for the results unless told not to. */
+export async function searchPlayers(page: Page, text: string, wait = true): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Enter player name or code...' });
+  await field.fill(text);
+  await field.press('Enter');
+  if (wait) await page.getByRole('progressbar').waitFor({ state: 'detached' });
+}
