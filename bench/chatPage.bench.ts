@@ -169,9 +169,12 @@ async function timeOpening(page: Page, chatId: string, newest: string): Promise<
   return { ms: at - clicked, longest };
 }
 
-/** Scrolls `scroller` from the bottom to the top one step a frame; the longest frame and task. */
+/**
+ * Scrolls `scroller` from the bottom to the top one step a frame; the longest frame and task.
+ * Of several matching lists (the boards of the tabs below keep theirs), the tallest is the chat.
+ */
 const scrollToTop = (scroller: string) => `(async () => {
-  const el = document.querySelector(${JSON.stringify(scroller)});
+  const el = [...document.querySelectorAll(${JSON.stringify(scroller)})].sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
   el.scrollTop = el.scrollHeight;
   await new Promise((r) => requestAnimationFrame(r));
   let longestFrame = 0, frames = 0, last = performance.now();
@@ -264,6 +267,8 @@ export async function run(): Promise<void> {
     );
 
     await openChat(ann.page, chats.big);
+    // The list draws its messages once it has measured the page; it is scrolled once it has.
+    await ann.page.evaluate(waitForText(`message number ${BIG - 1},`));
     await ann.page.evaluate(watchLongTasks);
     const chatScroll = await ann.page.evaluate<ScrollFigures>(scrollToTop('[data-testid="virtuoso-scroller"]'));
     const plain = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
