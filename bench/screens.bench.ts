@@ -200,7 +200,7 @@ function steps(a: Amounts): Step[] {
         await tab(p, 0);
         await p.locator('[data-testid="board-refresh"]:visible').click();
         await loaded(p);
-        if (a.boardEntries > 0) await p.getByText('Host 0', { exact: true }).waitFor();
+        if (a.boardEntries > 0) await p.getByText('R00000').waitFor();
       },
     },
     {
@@ -209,7 +209,7 @@ function steps(a: Amounts): Step[] {
         await tab(p, 1);
         await p.locator('[data-testid="board-refresh"]:visible').click();
         await loaded(p);
-        if (a.boardEntries > 0) await p.getByText('Poster 0', { exact: true }).waitFor();
+        if (a.boardEntries > 0) await p.getByText('0000-5678-9012').waitFor();
       },
     },
     {
