@@ -2,7 +2,8 @@
 // own loopback port, through which the page loads the app and opens its socket. It can be cut
 // (every connection dropped and new ones refused, as a phone that has lost its network) or
 // stalled (connections stay open and nothing gets through, as a network that swallows packets),
-// and mended again.
+// and mended again; or its open connections can be abandoned (they stay open and carry nothing,
+// ever, while new ones work: a phone that has moved to another network).
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -15,6 +16,8 @@ export interface FaultyLink {
   /** Where the link leads; set before the first page is opened through it. */
   target(url: string): void;
   set(state: LinkState): void;
+  /** The open connections carry nothing from now on and never close; new ones work. */
+  abandonOpenConnections(): void;
   close(): Promise<void>;
 }
 
@@ -23,6 +26,7 @@ interface Pair {
   upstream: Socket;
   /** Bytes held while stalled, each with the socket it is bound for, in order. */
   held: { to: Socket; data: Buffer }[];
+  abandoned: boolean;
 }
 
 export async function startFaultyLink(): Promise<FaultyLink> {
@@ -31,6 +35,7 @@ export async function startFaultyLink(): Promise<FaultyLink> {
   const pairs = new Set<Pair>();
 
   const forward = (pair: Pair, to: Socket) => (data: Buffer) => {
+    if (pair.abandoned) return;
     if (state === 'stalled') pair.held.push({ to, data });
     else to.write(data);
   };
@@ -41,7 +46,7 @@ export async function startFaultyLink(): Promise<FaultyLink> {
       return;
     }
     const upstream = connect(targetPort, '127.0.0.1');
-    const pair: Pair = { client, upstream, held: [] };
+    const pair: Pair = { client, upstream, held: [], abandoned: false };
     pairs.add(pair);
     client.on('data', forward(pair, upstream));
     upstream.on('data', forward(pair, client));
@@ -73,6 +78,13 @@ export async function startFaultyLink(): Promise<FaultyLink> {
         } else if (next === 'up') {
           for (const { to, data } of pair.held.splice(0)) to.write(data);
         }
+      }
+    },
+    abandonOpenConnections() {
+      state = 'up';
+      for (const pair of pairs) {
+        pair.abandoned = true;
+        pair.held = [];
       }
     },
     async close() {

@@ -150,3 +150,19 @@ describe('a network that lets nothing through', () => {
     await shot(page, 'stalled-network');
   });
 });
+
+describe('a phone that moves to another network', () => {
+  it('gives up on the socket that stopped answering and goes on over a new one', async () => {
+    const bob = await journey.player('Bob');
+    const ann = await annWithRequest(bob);
+    const page = ann.page;
+
+    // The old connection goes silent for good, without closing, as a dead network leaves it.
+    link.abandonOpenConnections();
+    await acceptFails(page);
+    await page.clock.fastForward(pastTimeOuts);
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await card(page, 'Bob').waitFor();
+    await page.getByRole('button', { name: 'Accept' }).waitFor({ state: 'detached' });
+  });
+});
