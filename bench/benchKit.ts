@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
+import type { Value } from '../protocol/values.js';
 import { standardPlugins } from '../backend/src/plugins.js';
 import { createServer, type Backend } from '../backend/src/server.js';
 import { loadSettings } from '../backend/src/settings.js';
@@ -136,4 +137,15 @@ export async function appInBrowser(): Promise<{
       await backend.stop();
     },
   };
+}
+
+/** A member entry of a one-to-one chat, accepted, as the chat documents hold it. */
+export function acceptedChatMember(uid: string, name: string): Value {
+  return new Map<string, Value>([
+    ['uuid', uid],
+    ['userDocRef', `/users/${uid}`],
+    ['name', name],
+    ['accepted', true],
+    ['iconCode', 3],
+  ]);
 }

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { Timestamp, type Value } from '../protocol/values.js';
 import { openAppPage, register, signInAsGuest, uidOf } from '../e2e/harness.js';
-import { appInBrowser } from './benchKit';
+import { acceptedChatMember, appInBrowser } from './benchKit';
 import { record } from './summary';
 
 const SEND_ROUNDS = 40;
@@ -119,16 +119,6 @@ async function bareBroadcast(browser: Browser): Promise<number[]> {
   }
 }
 
-function member(uid: string, name: string): Value {
-  return new Map<string, Value>([
-    ['uuid', uid],
-    ['userDocRef', `/users/${uid}`],
-    ['name', name],
-    ['accepted', true],
-    ['iconCode', 3],
-  ]);
-}
-
 function messages(count: number, a: string, b: string): Value[] {
   const start = Date.now() - count * 60_000;
   return Array.from(
@@ -227,7 +217,7 @@ export async function run(): Promise<void> {
         merge: false,
         data: new Map<string, Value>([
           ['messages', messages(count, ann.uid, ben.uid)],
-          ['users', [member(ann.uid, 'Ann'), member(ben.uid, 'Ben')]],
+          ['users', [acceptedChatMember(ann.uid, 'Ann'), acceptedChatMember(ben.uid, 'Ben')]],
           ['usersUuid', [ann.uid, ben.uid]],
         ]),
       });

@@ -181,6 +181,8 @@ export interface AppPageOptions {
    * fast-forwards it past the app's time-outs.
    */
   fakeClock?: boolean;
+  /** Starts with this page's cookies and storage: signed in as the same account. */
+  storageFrom?: Page;
 }
 
 /** The app in a new browser context of its own: a phone-sized device, English unless told otherwise. */
@@ -191,6 +193,7 @@ export async function openAppPage(browser: Browser, url: string, options: AppPag
     ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     ...(options.permissions ? { permissions: options.permissions } : {}),
+    ...(options.storageFrom ? { storageState: await options.storageFrom.context().storageState() } : {}),
   });
   const page = await context.newPage();
   if (options.init) await page.addInitScript(options.init);
@@ -250,6 +253,27 @@ export async function uidOf(page: Page): Promise<string> {
   // As text, so that the benchmarks, checked without the browser's types, can use this file too.
   const raw = await page.evaluate<string | null>("localStorage.getItem('quorlina_session')");
   return (JSON.parse(raw ?? '{}') as { user?: { uid?: string } }).user?.uid ?? '';
+}
+
+/**
+ * The account a browser page is signed in with, through the app's client in this process, for
+ * the steps a journey takes outside the screens it drives (a friend request, which the
+ * add-friends tab sends). `name` names the client; the caller closes it.
+ */
+export async function clientOfPage(backend: { url: string }, page: Page, uid: string, name: string): Promise<CloudApp> {
+  const session = await page.evaluate(() => localStorage.getItem('quorlina_session'));
+  const store = memoryKeyValueStore();
+  store.setItem(`quorlina_session_${name}`, session ?? '');
+  const app = createCloudApp({
+    url: backend.url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    sessionStore: store,
+    name,
+  });
+  // The account client resumes the stored session when the socket opens, so it comes first.
+  if (getAuth(app).currentUser?.uid !== uid) throw new Error(`the page is not signed in as ${uid}`);
+  await app.connect();
+  return app;
 }
 
 /** A second player through the app's own client in this process, his user document written as registration does. */
@@ -377,20 +401,8 @@ export function useJourney(env: EnvSource = {}) {
      * with the session his browser keeps: for steps the journey takes outside the screens.
      */
     async sameAccount(player: BrowserPlayer, url = running().url): Promise<AppPlayer> {
-      const session = await player.page.evaluate(() => localStorage.getItem('quorlina_session'));
-      const name = `${player.name}-${clients.length}`;
-      const store = memoryKeyValueStore();
-      store.setItem(`quorlina_session_${name}`, session ?? '');
-      const app = createCloudApp({
-        url,
-        WebSocket: WebSocket as unknown as WebSocketConstructor,
-        sessionStore: store,
-        name,
-      });
+      const app = await clientOfPage({ url }, player.page, player.uid, `${player.name}-${clients.length}`);
       clients.push(app);
-      // The account client resumes the stored session when the socket opens, so it comes first.
-      getAuth(app);
-      await app.connect();
       setDefaultCloudApp(app);
       const own = await getDatabase(app).collection('users').doc(player.uid).get();
       return { app, uid: player.uid, auth: Authentication.fromUserDocument(player.uid, own.data() ?? {}) };

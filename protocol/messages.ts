@@ -213,3 +213,16 @@ export function parseServerFrame(text: string): ServerFrame | null {
 
 /** Where the app's service worker posts a push subscription that the browser replaced while the app was closed. */
 export const PUSH_RENEWAL_PATH = '/messaging/push-renewal';
+
+/** The messaging module's ops and the channel its pushes travel on. */
+export const MessagingOps = {
+  register: 'messaging.register',
+  subscribe: 'messaging.subscribe',
+  unsubscribe: 'messaging.unsubscribe',
+  pushKey: 'messaging.pushKey',
+  pushSubscribe: 'messaging.pushSubscribe',
+  pushUnsubscribe: 'messaging.pushUnsubscribe',
+  visibility: 'messaging.visibility',
+} as const;
+
+export const MESSAGING_CHANNEL = 'messaging';

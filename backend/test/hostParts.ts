@@ -4,7 +4,7 @@
  * the backend only through this folder, never through its source tree.
  */
 export { filesPlugin } from '../src/files/plugin.js';
-export { describePicture, plainPicture } from '../src/files/testPictures.js';
+export { describePicture, flaggedPicture, noisyPhoto, plainPicture } from '../src/files/testPictures.js';
 export { functionsPlugin } from '../src/functions/plugin.js';
 export { messagingOf } from '../src/messaging/plugin.js';
 export { SUBSCRIPTIONS_FILE, SubscriptionStore } from '../src/messaging/subscriptionStore.js';

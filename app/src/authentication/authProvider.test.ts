@@ -9,7 +9,7 @@ import { crashReportsClient } from '../platform/crashReports';
 import { getDatabase, Timestamp, type DocumentData } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { Messaging } from '../services/messaging';
-import { countNotifications as counting, whenNotified as when } from '../services/testing/serviceTestKit';
+import { countNotifications as counting, setLimits, whenNotified as when } from '../services/testing/serviceTestKit';
 import {
   addMeAllowedAt,
   AuthProvider,
@@ -121,7 +121,9 @@ async function signIn(): Promise<string> {
 /** Writes the user's own document as he may, then answers his id. */
 async function signInWith(data: DocumentData): Promise<string> {
   const uid = await signIn();
-  await userDoc(uid).set(data);
+  const { maxFriends, maxGroups, ...own } = data;
+  await userDoc(uid).set(own);
+  await setLimits(host, uid, { maxFriends, maxGroups });
   return uid;
 }
 

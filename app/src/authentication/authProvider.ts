@@ -9,7 +9,6 @@ import { getPreferences } from '../platform/preferences';
 import type { Stream, StreamSubscription } from '../platform/stream';
 import { Analytics, AnalyticsErrorEvents } from '../services/analytics';
 import { nameSearchOf, personalTopic } from '../services/cloudPaths';
-import { FirestoreService } from '../services/firestoreService';
 import { Messaging } from '../services/messaging';
 import type { GroupChat } from '../screens/friendList/chat/models/groupChat';
 import type { SingleChat } from '../screens/friendList/chat/models/singleChat';
@@ -320,6 +319,10 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const uid = this.uid;
       if (uid === undefined) throw new Error('No signed-in user to update');
+      // The data service (and the chat models it brings) is fetched when first needed, as only
+      // the settings page gets here: the sign-in page, which this holder's module is part of,
+      // has no use for it.
+      const { FirestoreService } = await import('../services/firestoreService');
       await FirestoreService.updateExistingUserInfo(
         uid,
         singleChats,

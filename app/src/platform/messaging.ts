@@ -10,6 +10,7 @@
  * has replaced, or one made for an older key of the backend, is renewed. The backend is told
  * whether the app is on screen: while it is, the socket's message (a toast) is all it sends.
  */
+import { MESSAGING_CHANNEL, MessagingOps } from '../../../protocol/messages';
 import { DEFAULT_APP_NAME, getCloudApp, type CloudApp } from './cloudApp';
 import { CloudError } from './connection';
 import { toRemoteMessage, type RemoteMessage } from './remoteMessage';
@@ -39,16 +40,6 @@ export interface Messaging {
   readonly onMessage: Stream<RemoteMessage>;
 }
 
-const Ops = {
-  register: 'messaging.register',
-  subscribe: 'messaging.subscribe',
-  unsubscribe: 'messaging.unsubscribe',
-  pushKey: 'messaging.pushKey',
-  pushSubscribe: 'messaging.pushSubscribe',
-  pushUnsubscribe: 'messaging.pushUnsubscribe',
-  visibility: 'messaging.visibility',
-} as const;
-
 /**
  * How long the push set-up waits for the service worker (which registers itself once the page
  * has loaded and, on a first visit, downloads the app before it is active) and for the browser's
@@ -56,7 +47,6 @@ const Ops = {
  */
 export const PUSH_SETUP_TIMEOUT_MS = 60_000;
 
-const CHANNEL = 'messaging';
 const TOPIC_NAME = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 const INSTALLATION_ID = /^[A-Za-z0-9_-]{8,128}$/;
 
@@ -168,7 +158,7 @@ class CloudMessaging implements Messaging {
   constructor(readonly app: CloudApp) {
     this.installationId = installationIdOf(app);
     this.onMessage = createStream<RemoteMessage>((emit) =>
-      app.connection.onPush(CHANNEL, (raw) => {
+      app.connection.onPush(MESSAGING_CHANNEL, (raw) => {
         const message = toRemoteMessage(raw);
         if (message) emit(message);
       }),
@@ -203,7 +193,7 @@ class CloudMessaging implements Messaging {
 
   async unsubscribeFromPush(): Promise<void> {
     this.pushWanted = false;
-    await this.app.connection.request(Ops.pushUnsubscribe, { installationId: this.installationId });
+    await this.app.connection.request(MessagingOps.pushUnsubscribe, { installationId: this.installationId });
     // The browser's subscription goes too: the next account on this browser gets one of its own.
     try {
       const registration = await serviceWorkers()?.getRegistration();
@@ -214,7 +204,7 @@ class CloudMessaging implements Messaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    await this.app.connection.request(Ops.subscribe, {
+    await this.app.connection.request(MessagingOps.subscribe, {
       installationId: this.installationId,
       topic: checkedTopic(topic),
     });
@@ -224,7 +214,7 @@ class CloudMessaging implements Messaging {
   async unsubscribeFromTopic(topic: string): Promise<void> {
     // Forgotten first, so a reconnect during the request does not announce it again.
     this.topics.delete(topic);
-    await this.app.connection.request(Ops.unsubscribe, {
+    await this.app.connection.request(MessagingOps.unsubscribe, {
       installationId: this.installationId,
       topic: checkedTopic(topic),
     });
@@ -250,7 +240,7 @@ class CloudMessaging implements Messaging {
     const registration = await within(container.ready, PUSH_SETUP_TIMEOUT_MS);
     const pushManager = registration.pushManager;
     if (!pushManager) return;
-    const { publicKey } = (await this.app.connection.request(Ops.pushKey, {})) as { publicKey?: unknown };
+    const { publicKey } = (await this.app.connection.request(MessagingOps.pushKey, {})) as { publicKey?: unknown };
     if (typeof publicKey !== 'string') return;
     const key = base64UrlBytes(publicKey);
     let subscription = await pushManager.getSubscription();
@@ -265,7 +255,7 @@ class CloudMessaging implements Messaging {
     );
     const { endpoint, keys } = subscription.toJSON();
     if (!this.pushWanted) return;
-    await this.app.connection.request(Ops.pushSubscribe, {
+    await this.app.connection.request(MessagingOps.pushSubscribe, {
       installationId: this.installationId,
       subscription: { endpoint: endpoint ?? '', keys: { ...keys } },
     });
@@ -297,16 +287,16 @@ class CloudMessaging implements Messaging {
     const state = pageDocument()?.visibilityState;
     if (state === undefined) return;
     this.app.connection
-      .request(Ops.visibility, { installationId: this.installationId, visible: state === 'visible' })
+      .request(MessagingOps.visibility, { installationId: this.installationId, visible: state === 'visible' })
       .catch(() => undefined);
   }
 
   private announce(): void {
     const installationId = this.installationId;
-    this.app.connection.request(Ops.register, { installationId }).catch(() => undefined);
+    this.app.connection.request(MessagingOps.register, { installationId }).catch(() => undefined);
     this.reportVisibility();
     for (const topic of this.topics) {
-      this.app.connection.request(Ops.subscribe, { installationId, topic }).catch((e: unknown) => {
+      this.app.connection.request(MessagingOps.subscribe, { installationId, topic }).catch((e: unknown) => {
         // A topic the account is no longer entitled to is given up; other failures wait for the next reconnect.
         if (e instanceof CloudError && e.code === 'permission-denied') this.topics.delete(topic);
       });

@@ -1,7 +1,11 @@
-import { Box } from '@mui/material';
+import type { CSSProperties } from 'react';
 import { proximaFontFamily } from '../theme';
 
-/** Text drawn with an outline behind its fill, as a stroke painted under the letters. */
+/**
+ * Text drawn with an outline behind its fill, as a stroke painted under the letters. Its styles
+ * are fixed, so they are set on the elements themselves: the sign-in page draws three of these,
+ * and the style engine's work for each would delay it.
+ */
 export function OutlinedText({
   text,
   size,
@@ -15,13 +19,12 @@ export function OutlinedText({
   stroke: string;
   strokeWidth: number;
 }) {
-  const common = { fontFamily: proximaFontFamily, fontSize: size, fontWeight: weight, lineHeight: 1.2 } as const;
+  const common: CSSProperties = { fontFamily: proximaFontFamily, fontSize: size, fontWeight: weight, lineHeight: 1.2 };
   return (
-    <Box component="span" sx={{ position: 'relative', display: 'inline-block' }}>
-      <Box
-        component="span"
+    <span style={{ position: 'relative', display: 'inline-block' }}>
+      <span
         aria-hidden
-        sx={{
+        style={{
           ...common,
           position: 'absolute',
           inset: 0,
@@ -30,10 +33,8 @@ export function OutlinedText({
         }}
       >
         {text}
-      </Box>
-      <Box component="span" sx={{ ...common, position: 'relative', color: '#fff' }}>
-        {text}
-      </Box>
-    </Box>
+      </span>
+      <span style={{ ...common, position: 'relative', color: '#fff' }}>{text}</span>
+    </span>
   );
 }

@@ -40,7 +40,12 @@ export interface SignInButtonBuilderProps {
 const toCss = (p: EdgeInsets | undefined): string | undefined => (typeof p === 'number' ? `${p}px` : p);
 const defaultButtonHeight = 36;
 
-/** The generic raised button that a sign-in button is drawn with: an icon or picture, then the text. */
+/**
+ * The generic raised button that a sign-in button is drawn with: an icon or picture, then the
+ * text. Inside the button the styles are fixed and set on the elements themselves, sparing the
+ * first screen the style engine's work for them; the gap after the icon is on the text's side
+ * in either direction.
+ */
 export function SignInButtonBuilder({
   buttonKey,
   icon,
@@ -79,12 +84,23 @@ export function SignInButtonBuilder({
         '& .MuiTouchRipple-child': { backgroundColor: cssColor(splashColor) },
       })}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box sx={{ padding: toCss(innerPadding) ?? '0 8px 0 0', lineHeight: 0 }}>{iconOrImage}</Box>
-        <Box component="span" sx={{ color: cssColor(textColor), fontSize, backgroundColor: 'transparent' }}>
-          {text}
-        </Box>
-      </Box>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {typeof innerPadding === 'string' ? (
+          // A padding written as CSS text goes through the style engine, which mirrors it for
+          // right-to-left languages.
+          <Box sx={{ padding: innerPadding, lineHeight: 0 }}>{iconOrImage}</Box>
+        ) : (
+          <div
+            style={{
+              ...(innerPadding === undefined ? { paddingInlineEnd: 8 } : { padding: innerPadding }),
+              lineHeight: 0,
+            }}
+          >
+            {iconOrImage}
+          </div>
+        )}
+        <span style={{ color: cssColor(textColor), fontSize, backgroundColor: 'transparent' }}>{text}</span>
+      </div>
     </ButtonBase>
   );
 }

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flaggedPicture } from '../files/testPictures.js';
 import { detectExplicitContentInImage, isExplicit } from './detectExplicitContentInImage.js';
 import { callableFunctions, findCallableFunction } from './index.js';
 import type { ClassScores, PictureClassifier } from './pictureClassifier.js';
@@ -39,6 +40,19 @@ describe('detectExplicitContentInImage with the shipped model', () => {
     'answers badImage false for %s',
     async (_label, make) => {
       expect(await detectExplicitContentInImage({ image: await make() }, ctx)).toEqual({ badImage: false });
+    },
+    MODEL_TIMEOUT,
+  );
+
+  it.each([
+    ['PNG', () => flaggedPicture('png')],
+    ['JPEG at the form width', () => flaggedPicture('jpeg')],
+    ['JPEG 300 wide', () => flaggedPicture('jpeg', 300)],
+  ])(
+    'answers badImage true for the test picture the model flags, as %s',
+    async (_label, make) => {
+      const image = (await make()).toString('base64');
+      expect(await detectExplicitContentInImage({ image }, ctx)).toEqual({ badImage: true });
     },
     MODEL_TIMEOUT,
   );

@@ -10,6 +10,7 @@
  * socket's message as a toast, and a push that the browser is not shown would count against the
  * subscription (Safari revokes one after a few).
  */
+import { MESSAGING_CHANNEL } from '../../../protocol/messages.js';
 import { OpError, type Session } from '../socket/session.js';
 import type { CollectionNames } from '../rules/collections.js';
 import type { DocumentService } from '../store/documentService.js';
@@ -18,17 +19,7 @@ import type { BrowserPushSubscription, PushTarget, SubscriptionStore } from './s
 import { isEntitled, isTopicName } from './topics.js';
 import { pushPayload, type WebPushSender } from './webPush.js';
 
-export const MESSAGING_CHANNEL = 'messaging';
-
-export const MessagingOps = {
-  register: 'messaging.register',
-  subscribe: 'messaging.subscribe',
-  unsubscribe: 'messaging.unsubscribe',
-  pushKey: 'messaging.pushKey',
-  pushSubscribe: 'messaging.pushSubscribe',
-  pushUnsubscribe: 'messaging.pushUnsubscribe',
-  visibility: 'messaging.visibility',
-} as const;
+export { MESSAGING_CHANNEL, MessagingOps } from '../../../protocol/messages.js';
 
 /** Random ids as the app draws them (a UUID, or hex); anything else is refused unread. */
 const INSTALLATION_ID = /^[A-Za-z0-9_-]{8,128}$/;

@@ -194,6 +194,10 @@ describe('writes', () => {
     ['a user suspending himself', 'A', 'users/A', merge({ ejectedToDate: 99 }), false],
     ['a user deleting his suspension reason', 'S', 'users/S', update({ reason: T.delete() }), false],
     ['a user writing a chat id twice into his own list', 'A', 'users/A', update({ chats: ['chat1', 'chat1'] }), false],
+    ['the limit top-ups writing the default limits', 'F', 'users/F', merge({ maxFriends: 50, maxGroups: 10 }), true],
+    ['a user raising his own friend limit', 'A', 'users/A', update({ maxFriends: 500 }), false],
+    ['a user raising his own group limit', 'F', 'users/F', merge({ maxGroups: 11 }), false],
+    ['a user deleting his own group limit', 'A', 'users/A', update({ maxGroups: T.delete() }), false],
     // users: another user's document
     ['the friend request adding the chat id to the target', 'A', 'users/C', update({ chats: union('chatAC') }), true],
     ['removing a friend takes the chat id from the friend', 'A', 'users/B', update({ chats: remove('chat1') }), true],

@@ -14,7 +14,8 @@
  *     maxFriends, maxGroups, blockedUsers (not the device id, the date of birth, the platform,
  *     the language, the search key or the suspension).
  *   owner: any member except the suspension members (ejected, ejectedToDate, reason); deviceId
- *     is a device id and, once written, stays; `chats` and `groups` never hold an id twice.
+ *     is a device id and, once written, stays; maxFriends and maxGroups only to the defaults the
+ *     app writes (50, 10); `chats` and `groups` never hold an id twice.
  *   another user (the document must exist): one id appended to or taken out of `chats` (of a
  *     chat both are members of; appended only while the target's entry is a request not yet
  *     accepted) or of `groups` (of a group the writer leads), nothing else; an id is appended

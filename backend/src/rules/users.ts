@@ -38,6 +38,12 @@ function ownDocumentWritten(c: WriteContext): boolean {
   if (oldDevice !== undefined ? !sameValue(oldDevice, device) : device !== undefined && !isDeviceId(device)) {
     return false;
   }
+  // The app only ever writes the default limits (registration, top-ups, profile edits); other
+  // values are set outside it, so a user cannot raise his own.
+  for (const [limitMember, fallback] of Object.values(DEFAULT_LIMITS)) {
+    const now = field(after, limitMember);
+    if (!sameValue(field(before, limitMember), now) && now !== fallback) return false;
+  }
   for (const list of ['chats', 'groups']) {
     const now = field(after, list);
     if (!sameValue(field(before, list), now) && Array.isArray(now) && hasDuplicates(now as readonly Value[])) {

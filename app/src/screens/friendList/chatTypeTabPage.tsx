@@ -1,17 +1,13 @@
 import { Box, Tab, Tabs } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { S } from '../../generated/l10n';
 import { FaIcon, faSolid } from '../../platform/faIcon';
 import { cssColor } from '../../widgets/colorValue';
 import { FriendListPage } from './friendListPage';
+import { GroupListPage } from './groupListPage/groupListPage';
 
 const blue700 = 0xff1976d2;
 const grey700 = 0xff616161;
-
-/** The groups tab's content; its page comes with the group screens, until then the tab is empty. */
-function groupListPage(): ReactNode {
-  return <Box data-tab-page="GroupListPage" sx={{ height: '100%' }} />;
-}
 
 export interface ChatTypeTabPageProps {
   /** Given by the main page; the tabs read everything from the holders instead. */
@@ -45,7 +41,7 @@ export function ChatTypeTabPage(_props: ChatTypeTabPageProps) {
           />
         ))}
       </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{index === 0 ? <FriendListPage /> : groupListPage()}</Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{index === 0 ? <FriendListPage /> : <GroupListPage />}</Box>
     </Box>
   );
 }

@@ -22,6 +22,7 @@ import { pushSource, type PushMessage, type PushSource } from './pushMessages';
 import { toastChatState } from './toastChatState';
 import { ToastOverlay, ToastOverlayView, toastDuration } from './toastOverlay';
 import { ToastShower } from './toastShower';
+import { takeFocusAway } from '../../utils/takeFocusAway';
 
 /** The longest message body a toast shows whole. */
 export const toastBodyLength = 20;
@@ -69,11 +70,6 @@ function buildTabPages(store: HolderStore, uid: string, chats: readonly string[]
     <ChatTypeTabPage key="ChatTypeTabPage" uid={uid} chats={chats} />,
     <SettingsPage key="SettingsPage" />,
   ];
-}
-
-function takeFocusAway(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 function showFriendToast(overlay: ToastOverlay, senderIcon: string | undefined): void {

@@ -1,4 +1,4 @@
-import { Box, Button, ButtonBase, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, ButtonBase, MenuItem, TextField, Typography } from '@mui/material';
 import type { Dayjs } from 'dayjs';
 import type { ReactNode } from 'react';
 import { Controller, type Control } from 'react-hook-form';
@@ -68,30 +68,6 @@ export function AvatarChooserButton({
       </ButtonBase>
       <Typography sx={{ color: cssColor(0xff64b5f6), fontFamily: proximaFontFamily }}>{s.tapToChangeColor}</Typography>
     </Box>
-  );
-}
-
-/** The form's raised blue submit button. */
-export function FormSubmitButton({ children, busy }: { children: ReactNode; busy?: boolean }) {
-  return (
-    <Button
-      type="submit"
-      variant="contained"
-      aria-busy={busy || undefined}
-      sx={{
-        alignSelf: 'center',
-        minWidth: 200,
-        minHeight: 48,
-        backgroundColor: cssColor(0xff1976d2),
-        borderRadius: '10px',
-        fontSize: 22,
-        fontWeight: 500,
-        fontFamily: proximaFontFamily,
-        '&:hover': { backgroundColor: cssColor(0xff1976d2) },
-      }}
-    >
-      {children}
-    </Button>
   );
 }
 

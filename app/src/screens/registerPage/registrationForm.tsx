@@ -8,12 +8,12 @@ import { useHolderRead } from '../../platform/holders';
 import { assetUrl } from '../../utils/assetUrl';
 import { getIconPathFromCode } from '../../utils/iconUtils';
 import { TextWithLink } from '../settingsPage/eulaText';
+import { FormSubmitButton } from '../../widgets/formSubmitButton';
 import {
   AvatarChooserButton,
   BioField,
   BirthDateFormField,
   birthDateOf,
-  FormSubmitButton,
   NicknameField,
   RegionField,
   type ProfileFormValues,

@@ -3,7 +3,12 @@ import { S } from '../../generated/l10n';
 import { FaIcon, faRegular } from '../../platform/faIcon';
 import { useNavigator } from '../../platform/navigator';
 import { proximaFontFamily } from '../../theme';
-import { UpdateProfileScaffold } from './updateProfile/updateProfileScaffold';
+import { lazyPage } from '../../widgets/lazyPage';
+
+// The profile form brings the date picker: the settings tab fetches it only when it is opened.
+const UpdateProfileScaffold = lazyPage(() =>
+  import('./updateProfile/updateProfileScaffold').then((m) => m.UpdateProfileScaffold),
+);
 
 const editGlyph = faRegular(0xf044);
 

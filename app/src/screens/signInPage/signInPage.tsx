@@ -1,4 +1,4 @@
-import { Box, ButtonBase, CircularProgress } from '@mui/material';
+import { ButtonBase, CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { S } from '../../generated/l10n';
 import { DeviceInfo } from '../../platform/deviceInfo';
@@ -7,7 +7,7 @@ import { setStatusBarColor, setStatusBarIconsWhite } from '../../platform/status
 import { AuthenticateUser, MyAuthException } from '../../services/authenticateUser';
 import { assetUrl } from '../../utils/assetUrl';
 import { recordCrashReport } from '../../utils/crashReport';
-import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
+import { deferredCode } from '../../utils/deferredCode';
 import { cssColor } from '../../widgets/colorValue';
 import { OutlinedText } from '../../widgets/outlinedText';
 import { Buttons, SignInButton } from '../../widgets/signInButton';
@@ -22,6 +22,20 @@ export class SignInMenuItem {
 }
 
 const statusBarColor = 0xff041426;
+
+// The error dialogs (and the toolkit's dialog parts) are not drawn with the page: their code
+// comes once the user first touches it, before a failed sign-in could need them.
+const dialogs = deferredCode(() => import('../../widgets/awesomeDialogWrapper'));
+
+/** The error dialog with `desc`; should its code not arrive, the buttons are back all the same. */
+function showErrorDialog(navigator: NavigatorState, title: string, desc: string): void {
+  dialogs
+    .load()
+    .then(({ AwesomeDialogWrapper }) =>
+      AwesomeDialogWrapper.createErrorAwesomeDialog(navigator, title, desc, () => undefined).show(),
+    )
+    .catch(() => undefined);
+}
 
 function stackText(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
@@ -41,15 +55,9 @@ export function SignInPage() {
     setStatusBarColor(statusBarColor);
     setStatusBarIconsWhite();
   });
+  useEffect(() => dialogs.prefetchOnFirstTouch(), []);
 
-  const showNetworkError = (nav: NavigatorState) => {
-    void AwesomeDialogWrapper.createErrorAwesomeDialog(
-      nav,
-      s.error,
-      s.errorOccuredSignInNetworkFeedback,
-      () => undefined,
-    ).show();
-  };
+  const showNetworkError = (nav: NavigatorState) => showErrorDialog(nav, s.error, s.errorOccuredSignInNetworkFeedback);
 
   /** Runs a provider's flow; on success the page stays busy until the router replaces it. */
   const runProvider = async (nav: NavigatorState, flow: () => Promise<unknown>) => {
@@ -60,12 +68,7 @@ export function SignInPage() {
       if (e instanceof MyAuthException) {
         if (e.code === 'APPLE_NOT_SUPPORTED') {
           recordCrashReport(e.message, stackText(e));
-          void AwesomeDialogWrapper.createErrorAwesomeDialog(
-            nav,
-            s.error,
-            s.signInWithAppleIsNotSupported,
-            () => undefined,
-          ).show();
+          showErrorDialog(nav, s.error, s.signInWithAppleIsNotSupported);
         } else if (e.code === 'UNKNOWN') {
           recordCrashReport(e.message, stackText(e));
           showNetworkError(nav);
@@ -110,9 +113,11 @@ export function SignInPage() {
   );
   const isAndroid = DeviceInfo.isAndroid;
 
+  // The page's own styles are fixed and set on its elements: the style engine's work for each
+  // would delay the first screen.
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         flex: 1,
         minHeight: 0,
         height: '100%',
@@ -121,13 +126,20 @@ export function SignInPage() {
         backgroundSize: '100% 100%',
       }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 2, pt: 8, pb: 4, gap: 2.5 }}>
-        <Box
-          component="img"
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding: '64px 16px 32px',
+          gap: 20,
+        }}
+      >
+        <img
           src={assetUrl(isAndroid ? 'assets/app_icon_og_and.png' : 'assets/app_icon_og.png')}
           alt=""
           draggable={false}
-          sx={{ height: 200, width: 'auto', display: 'block' }}
+          style={{ height: 200, width: 'auto', display: 'block' }}
         />
         <OutlinedText
           text="Quorlina"
@@ -137,9 +149,9 @@ export function SignInPage() {
           strokeWidth={9}
         />
         {busy ? (
-          <Box sx={{ width: 50, height: 50, mt: 2 }}>
+          <div style={{ width: 50, height: 50, marginTop: 16 }}>
             <CircularProgress size={50} thickness={(4 * 44) / 50} sx={{ color: '#2196F3' }} />
-          </Box>
+          </div>
         ) : (
           <>
             {provider(menuItems[0])}
@@ -149,8 +161,8 @@ export function SignInPage() {
             </ButtonBase>
           </>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

@@ -15,6 +15,7 @@ import { ChatUser } from '../../screens/friendList/chat/models/chatUser';
 import { User } from '../../utils/models/user';
 import { FirestoreService } from '../firestoreService';
 import { FirestoreServiceGroups } from '../firestoreServiceGroups';
+import type { Value } from '../../../../protocol/values';
 
 export type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -72,9 +73,26 @@ export async function signUp(host: TestHost, profile: Profile = {}): Promise<Tes
     ...(profile.primaryLanguage !== undefined ? { primaryLanguage: profile.primaryLanguage } : {}),
     ...profile.extra,
   };
-  await getDatabase(app).collection(Config.usersCollection).doc(uid).set(data, { merge: true });
+  const { maxFriends, maxGroups, ...own } = data;
+  await getDatabase(app).collection(Config.usersCollection).doc(uid).set(own, { merge: true });
+  await setLimits(host, uid, { maxFriends, maxGroups });
   const snap = await getDatabase(app).collection(Config.usersCollection).doc(uid).get();
   return { app, uid, auth: Authentication.fromUserDocument(uid, snap.data() ?? {}) };
+}
+
+/**
+ * Writes a user's limits past the access rules, as whoever raises or lowers them outside the
+ * app does: the user himself may only write the defaults.
+ */
+export async function setLimits(
+  host: TestHost,
+  uid: string,
+  limits: { maxFriends?: unknown; maxGroups?: unknown },
+): Promise<void> {
+  const data = new Map<string, Value>();
+  for (const [k, v] of Object.entries(limits)) if (v !== undefined) data.set(k, v as Value);
+  if (data.size === 0) return;
+  await host.backend.documents.write('server', userPath(uid), { kind: 'set', merge: true, data });
 }
 
 /** The user's model as his document stands now. */

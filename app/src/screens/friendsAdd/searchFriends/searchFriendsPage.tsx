@@ -17,16 +17,12 @@ import { blue700 } from '../../../widgets/raisedBlueButton';
 import { LoadingBody } from '../../../widgets/loadingBody';
 import { chatProviderHolder } from '../../friendList/chat/chatProvider';
 import { isAlreadyAdded, UserToAdd } from '../userToAddCard';
+import { takeFocusAway } from '../../../utils/takeFocusAway';
 
 /** How long the search button stays disabled after a press. */
 export const searchLockMillis = 2_000;
 
 const white95 = cssColor(MyColors.white95);
-
-function takeFocusAway(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** The player search of the user's region, by name or friend code, with a card per player found. */
 export function SearchFriendsPage() {

@@ -13,12 +13,12 @@ import { BarePage } from '../../../widgets/barePage';
 import { showFailedDialog } from '../../../widgets/outcomeDialogs';
 import { PageTitleBar } from '../../../widgets/pageTitleBar';
 import { chatProviderHolder } from '../../friendList/chat/chatProvider';
+import { FormSubmitButton } from '../../../widgets/formSubmitButton';
 import {
   AvatarChooserButton,
   BioField,
   BirthDateFormField,
   birthDateOf,
-  FormSubmitButton,
   NicknameField,
   RegionField,
   type ProfileFormValues,

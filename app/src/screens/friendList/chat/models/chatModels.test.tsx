@@ -90,14 +90,14 @@ describe('group chat', () => {
     expect(groupWith('', count).isGroupFull()).toBe(full);
   });
 
-  it('names itself in its warning, lives in the groups collection, and a tap on its picture opens nothing yet', () => {
+  it('names itself in its warning, lives in the groups collection, and a tap on its picture opens its details', () => {
     const group = groupWith('');
     expect(group.getRemoveChatWarning('al')).toBe('You are about to leave the the group Squad.\nAre you sure?');
     expect(group.getChatCollection()).toBe('groups');
     expect([group.isGroupLeader('al'), group.isGroupLeader('bo')]).toEqual([true, false]);
     const navigator = new NavigatorState(pageRoute(() => null));
     group.onIconPress(navigator, 'al');
-    expect(navigator.routes).toHaveLength(1);
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual([undefined, 'GroupDetails']);
   });
 });
 

@@ -6,6 +6,7 @@ import type { NavigatorState } from '../../../../platform/navigator';
 import { FirestoreServiceGroups } from '../../../../services/firestoreServiceGroups';
 import { assetUrl } from '../../../../utils/assetUrl';
 import { defaultGroupImagePath } from '../../../../utils/iconUtils';
+import { openGroupDetails } from '../../groupListPage/groupDetailsRoute';
 import { Chat, type ChatArgs } from './chat';
 import type { ChatImage } from './chatImage';
 
@@ -43,8 +44,10 @@ export class GroupChat extends Chat {
     return Config.groupCollection;
   }
 
-  /** The group's details page belongs here; until the group screens exist a tap opens nothing. */
-  override onIconPress(_navigator: NavigatorState, _myUuid: string): void {}
+  /** Opens the group's details. */
+  override onIconPress(navigator: NavigatorState, myUuid: string): void {
+    openGroupDetails(navigator, myUuid, this.id);
+  }
 
   /** Invitations count: an invited user takes a place as soon as he is asked. */
   isGroupFull(): boolean {
