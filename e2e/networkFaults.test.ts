@@ -116,7 +116,11 @@ describe('a phone offline for a minute', () => {
   it('on the sign-in page: continuing as a guest shows the network error and the buttons again', async () => {
     link.set('up');
     const page = await journey.openApp({ url: link.url, fakeClock: true });
+    // As on a phone that has opened the app before: its code is kept by the service worker.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
     await guestButton(page).waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     link.set('cut');
     await guestButton(page).click();
     await page.clock.fastForward(pastTimeOuts);
