@@ -17,6 +17,7 @@ import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { FieldValue, getDatabase } from '../app/src/platform/database';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
 import { backendProcess, freePort, inBatches, printSpreads, ratio, scratchDir, spread } from './benchKit';
+import { record } from './summary';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -114,10 +115,20 @@ async function fanOut(url: string): Promise<void> {
   }
   await watch.cancel();
   await Promise.all([writer.app.close(), ...listeners.map((l) => l.app.close())]);
+  const ours = spread(samples);
+  const bare = spread(await bareBroadcast(1000, 60));
+  record({
+    figure: 'fan-out to 1,000 listening connections, p50',
+    value: ours.p50,
+    unit: 'ms',
+    baseline: 'bare ws broadcast to 1,000 sockets',
+    baselineValue: bare.p50,
+    goal: 'ratio at most 1.3',
+  });
   printSpreads(
     'fan-out, one write until the last of 1,000 listening connections has it',
-    spread(samples),
-    spread(await bareBroadcast(1000, 60)),
+    ours,
+    bare,
     'bare ws broadcast to 1,000 sockets (goal: ratio at most 1.3)',
   );
 }
@@ -209,6 +220,14 @@ async function throughput(url: string): Promise<void> {
     clients.map((c) => c.uid),
     seconds,
   );
+  record({
+    figure: 'acknowledged writes from 50 clients',
+    value: ours,
+    unit: 'writes/s',
+    baseline: 'raw better-sqlite3, 50 writes a transaction',
+    baselineValue: raw,
+    goal: 'ratio at least 0.3',
+  });
   console.log(
     `throughput: ${Math.round(ours)} acknowledged writes/s from 50 clients, one write in flight each | raw ` +
       `better-sqlite3, 50 writes a transaction: ${Math.round(raw)} writes/s | ratio ${ratio(ours, raw)} (goal: at least 0.3)`,
