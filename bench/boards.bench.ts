@@ -31,7 +31,6 @@ import {
   timeRounds,
   type Spread,
 } from './benchKit';
-import { record } from './summary';
 
 const HOUR = 3_600_000;
 const BUCKETS = 3;
@@ -191,15 +190,6 @@ export async function run(): Promise<void> {
         const label = `${board.name}, ${n.toLocaleString('en')} entries`;
         printSpreads(`${label}, load`, f.load, base.load, `board of ${SIZES[0]}`);
         printSpreads(`${label}, load`, f.load, f.raw, 'raw SQLite read + parse of its rows');
-        if (n >= 10_000) {
-          record({
-            figure: `${label}, load p50`,
-            value: f.load.p50,
-            unit: 'ms',
-            baseline: 'raw SQLite read + parse of its rows',
-            baselineValue: f.raw.p50,
-          });
-        }
         console.log(
           `  bytes a load: ${Math.round(f.bytes).toLocaleString('en')} | board of ${SIZES[0]}: ` +
             `${Math.round(base.bytes).toLocaleString('en')} | ratio ${ratio(f.bytes, base.bytes)}`,

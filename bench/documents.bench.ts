@@ -117,19 +117,12 @@ async function fanOut(url: string): Promise<void> {
   await Promise.all([writer.app.close(), ...listeners.map((l) => l.app.close())]);
   const ours = spread(samples);
   const bare = spread(await bareBroadcast(1000, 60));
-  record({
-    figure: 'fan-out to 1,000 listening connections, p50',
-    value: ours.p50,
-    unit: 'ms',
-    baseline: 'bare ws broadcast to 1,000 sockets',
-    baselineValue: bare.p50,
-    goal: 'ratio at most 1.3',
-  });
   printSpreads(
     'fan-out, one write until the last of 1,000 listening connections has it',
     ours,
     bare,
-    'bare ws broadcast to 1,000 sockets (goal: ratio at most 1.3)',
+    'bare ws broadcast to 1,000 sockets',
+    'ratio at most 1.3',
   );
 }
 
