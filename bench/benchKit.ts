@@ -15,6 +15,10 @@ import { getAuth } from '../app/src/platform/auth';
 import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
+import type { Browser } from 'playwright-core';
+import buildApp from '../e2e/globalSetup.js';
+import { launchBrowser, startBackend, type RunningBackend } from '../e2e/harness.js';
+import { record } from './summary';
 
 export function percentile(samples: readonly number[], p: number): number {
   const s = [...samples].sort((a, b) => a - b);
@@ -34,8 +38,25 @@ export function spread(samples: readonly number[]): Spread {
 const ms = (x: number) => (x < 10 ? x.toFixed(3) : x.toFixed(1));
 export const ratio = (figure: number, baseline: number) => (figure / baseline).toPrecision(3);
 
-/** "label: p50 … ms, p99 … ms; baseline p50 … ms, p99 … ms; ratio p50 …, p99 …". */
-export function printSpreads(label: string, figure: Spread, baseline: Spread, baselineName: string): void {
+/**
+ * "label: p50 … ms, p99 … ms; baseline p50 … ms, p99 … ms; ratio p50 …, p99 …"; the p50s go
+ * into the summary table.
+ */
+export function printSpreads(
+  label: string,
+  figure: Spread,
+  baseline: Spread,
+  baselineName: string,
+  goal?: string,
+): void {
+  record({
+    figure: `${label}, p50`,
+    value: figure.p50,
+    unit: 'ms',
+    baseline: baselineName,
+    baselineValue: baseline.p50,
+    goal,
+  });
   console.log(
     `${label}: p50 ${ms(figure.p50)} ms, p99 ${ms(figure.p99)} ms (n=${figure.n}) | ${baselineName}: ` +
       `p50 ${ms(baseline.p50)} ms, p99 ${ms(baseline.p99)} ms (n=${baseline.n}) | ratio p50 ` +
@@ -61,15 +82,14 @@ export function scratchDir(prefix: string): { dir: string; remove(): void } {
 }
 
 /** The backend listening on loopback, its data in `dataDir`, serving the app built into `appDir` if given. */
-export async function loopbackBackend(dataDir: string, appDir?: string): Promise<{ backend: Backend; url: string }> {
+export async function loopbackBackend(
+  dataDir: string,
+  appDir?: string,
+  env: Record<string, string> = {},
+): Promise<{ backend: Backend; url: string }> {
   const settings = {
     // A bench measures the backend's work, not its limits on one client.
-    ...loadSettings({
-      QUORLINA_HTTP_REQUESTS_PER_MINUTE: '1000000',
-      QUORLINA_ACCOUNTS_PER_HOUR: '1000000',
-      QUORLINA_SOCKET_OPS_BURST: '1000000',
-      QUORLINA_SOCKET_OPS_PER_SECOND: '1000000',
-    }),
+    ...loadSettings({ ...UNLIMITED_ENV, ...env }),
     dataDir,
     appDir: appDir ?? path.join(dataDir, 'no-app'),
     host: '127.0.0.1',
@@ -150,6 +170,31 @@ export async function backendProcess(
       child.kill('SIGTERM');
       await gone;
       scratch.remove();
+    },
+  };
+}
+
+/**
+ * The built app served by a backend on loopback that takes documents and frames of up to
+ * 16 MiB (chats of thousands of messages), and a headless Chromium to open it in.
+ */
+export async function appInBrowser(): Promise<{
+  backend: RunningBackend;
+  browser: Browser;
+  close: () => Promise<void>;
+}> {
+  await buildApp();
+  const backend = await startBackend({
+    QUORLINA_MAX_DOCUMENT_BYTES: String(16 * 1024 * 1024),
+    QUORLINA_MAX_FRAME_BYTES: String(16 * 1024 * 1024),
+  });
+  const browser = await launchBrowser();
+  return {
+    backend,
+    browser,
+    close: async () => {
+      await browser.close();
+      await backend.stop();
     },
   };
 }

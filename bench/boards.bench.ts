@@ -1,7 +1,7 @@
 // The boards, through the app's data services, the backend in this process on loopback with its
 // SQLite store and the app's real client over its socket:
-//  - a load of a region's rooms board and of its add-me board holding 10, 1,000 and 10,000
-//    entries: p50/p99 and the bytes the socket brought, beside the board of 10 and beside the
+//  - a load of a region's rooms board and of its add-me board holding 10, 1,000, 10,000 and
+//    100,000 entries: p50/p99 and the bytes the socket brought, beside the board of 10 and beside the
 //    same rows read straight from SQLite and parsed (the floor any load pays);
 //  - one post to each of those boards, acknowledged: p50/p99 beside the post to the board of 10
 //    (goal: the same whatever the board holds);
@@ -34,7 +34,7 @@ import {
 
 const HOUR = 3_600_000;
 const BUCKETS = 3;
-const SIZES = [10, 1_000, 10_000];
+const SIZES = [10, 1_000, 10_000, 100_000];
 const POSTS = 100;
 
 function letters(i: number): string {
@@ -117,7 +117,13 @@ const fixedBucket = { nextInt: () => 0 };
 
 export async function run(): Promise<void> {
   const scratch = scratchDir('boards');
-  const { backend, url } = await loopbackBackend(scratch.dir);
+  // A load of 100,000 entries is tens of MiB on one socket: more than the default limits of a
+  // frame and of one socket's unsent bytes, past which the socket is closed.
+  const big = String(256 * 1024 * 1024);
+  const { backend, url } = await loopbackBackend(scratch.dir, undefined, {
+    QUORLINA_MAX_FRAME_BYTES: big,
+    QUORLINA_SOCKET_MAX_BUFFER_BYTES: big,
+  });
   const counter = { bytes: 0 };
   let app: CloudApp | undefined;
   const raw = new Database(path.join(scratch.dir, DOCUMENTS_FILE), { readonly: true });
@@ -166,12 +172,12 @@ export async function run(): Promise<void> {
     for (const n of SIZES) {
       await fill(backend, server, n);
       for (const board of boards) {
-        const rounds = n >= 10_000 ? 30 : 200;
+        const rounds = n >= 100_000 ? 5 : n >= 10_000 ? 30 : 200;
         const before = counter.bytes;
         const load = await timeRounds(rounds, 3, () => board.load(server));
         const bytes = (counter.bytes - before) / (rounds + 3);
         const rawTimes = await timeRounds(rounds, 3, rawRead(raw, board.collection(server)));
-        const post = await timeRounds(POSTS, 10, () => board.post(server));
+        const post = await timeRounds(n >= 100_000 ? 20 : POSTS, 5, () => board.post(server));
         figures.set(`${board.name} ${n}`, { load: spread(load), raw: spread(rawTimes), bytes, post: spread(post) });
       }
     }

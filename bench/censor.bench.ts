@@ -2,6 +2,7 @@
 // characters), beside the plain way of doing it: every entry looked for with indexOf in the
 // lower-cased text, with the same masking. Medians of many timed batches.
 import { ProfanityFilter } from '../app/src/services/profanityFilter';
+import { record } from './summary';
 
 const SAMPLES = 201;
 
@@ -52,6 +53,14 @@ export async function run(): Promise<void> {
   ] as const) {
     const ours = median(() => filter.censor(text), batch);
     const naive = median(() => naiveCensor(words, text), batch);
+    record({
+      figure: `censor, ${label}`,
+      value: ours * 1000,
+      unit: 'µs',
+      baseline: 'naive indexOf loop',
+      baselineValue: naive * 1000,
+      goal: label.startsWith('chat') ? 'well under 100 µs, at least 5x faster than the loop' : undefined,
+    });
     console.log(
       `${label}: censor ${(ours * 1000).toFixed(2)} µs, naive indexOf loop ${(naive * 1000).toFixed(2)} µs, ` +
         `${(naive / ours).toFixed(1)}x faster`,

@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { getAuth } from '../app/src/platform/auth';
 import { FieldValue, getDatabase } from '../app/src/platform/database';
 import { backendProcess, guestApp, printSpreads, ratio, spread, type Spread } from './benchKit';
+import { record } from './summary';
 import type { ReaderReport } from './chatReader';
 
 const SIZES = [10, 10_000, 100_000];
@@ -107,6 +108,21 @@ export async function run(): Promise<void> {
         base.delivered,
         `chat of ${SIZES[0]}`,
       );
+      if (n === SIZES[SIZES.length - 1]) {
+        for (const [figure, value, baselineValue] of [
+          [`append to a chat of ${label}, ack p99`, f.ack.p99, base.ack.p99],
+          [`append to a chat of ${label}, delivery p99`, f.delivered.p99, base.delivered.p99],
+        ] as const) {
+          record({
+            figure,
+            value,
+            unit: 'ms',
+            baseline: `chat of ${SIZES[0]}`,
+            baselineValue,
+            goal: 'ratio at most 2',
+          });
+        }
+      }
       console.log(
         `  bytes sent to the other member a message: ${Math.round(f.bytes)} | chat of ${SIZES[0]}: ` +
           `${Math.round(base.bytes)} | ratio ${ratio(f.bytes, base.bytes)} (goal: ack and delivery p99 within 2x, bytes 1x)`,

@@ -9,9 +9,9 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { Timestamp, type Value } from '../protocol/values.js';
-import buildApp from '../e2e/globalSetup.js';
-import { launchBrowser, openAppPage, register, signInAsGuest, startBackend, uidOf } from '../e2e/harness.js';
-import { acceptedChatMember } from './benchKit.js';
+import { openAppPage, register, signInAsGuest, uidOf } from '../e2e/harness.js';
+import { acceptedChatMember, appInBrowser } from './benchKit';
+import { record } from './summary';
 
 const SEND_ROUNDS = 40;
 const OPEN_ROUNDS = 8;
@@ -159,9 +159,12 @@ async function timeOpening(page: Page, chatId: string, newest: string): Promise<
   return { ms: at - clicked, longest };
 }
 
-/** Scrolls `scroller` from the bottom to the top one step a frame; the longest frame and task. */
+/**
+ * Scrolls `scroller` from the bottom to the top one step a frame; the longest frame and task.
+ * Of several matching lists (the boards of the tabs below keep theirs), the tallest is the chat.
+ */
 const scrollToTop = (scroller: string) => `(async () => {
-  const el = document.querySelector(${JSON.stringify(scroller)});
+  const el = [...document.querySelectorAll(${JSON.stringify(scroller)})].sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
   el.scrollTop = el.scrollHeight;
   await new Promise((r) => requestAnimationFrame(r));
   let longestFrame = 0, frames = 0, last = performance.now();
@@ -192,12 +195,7 @@ function scrollLine(label: string, f: ScrollFigures): void {
 }
 
 export async function run(): Promise<void> {
-  await buildApp();
-  const backend = await startBackend({
-    QUORLINA_MAX_DOCUMENT_BYTES: String(16 * 1024 * 1024),
-    QUORLINA_MAX_FRAME_BYTES: String(16 * 1024 * 1024),
-  });
-  const browser = await launchBrowser();
+  const { backend, browser, close } = await appInBrowser();
   try {
     const bare = await bareBroadcast(browser);
 
@@ -246,12 +244,21 @@ export async function run(): Promise<void> {
       opening.big.map((o) => o.ms),
       small,
     );
+    record({
+      figure: `chat page opening, ${BIG.toLocaleString('en')} messages, p50`,
+      value: stats(opening.big.map((o) => o.ms)).p50,
+      unit: 'ms',
+      baseline: `chat of ${SMALL} messages`,
+      baselineValue: stats(small).p50,
+    });
     const longest = (list: { longest: number }[]) => Math.max(...list.map((o) => o.longest));
     console.log(
       `  longest task while opening: ${SMALL} messages ${longest(opening.small).toFixed(0)} ms, ${BIG} messages ${longest(opening.big).toFixed(0)} ms (0: none of 50 ms or more)`,
     );
 
     await openChat(ann.page, chats.big);
+    // The list draws its messages once it has measured the page; it is scrolled once it has.
+    await ann.page.evaluate(waitForText(`message number ${BIG - 1},`));
     await ann.page.evaluate(watchLongTasks);
     const chatScroll = await ann.page.evaluate<ScrollFigures>(scrollToTop('[data-testid="virtuoso-scroller"]'));
     const plain = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
@@ -263,6 +270,13 @@ export async function run(): Promise<void> {
     console.log(`\nscrolling ${BIG} messages from the newest to the oldest, 2,000 px a frame`);
     scrollLine('  plain page of 10,000 rows (baseline)', plainScroll);
     scrollLine('  chat page', chatScroll);
+    record({
+      figure: `chat page scrolled through ${BIG.toLocaleString('en')} messages, longest frame`,
+      value: chatScroll.longestFrame,
+      unit: 'ms',
+      baseline: 'plain page of 10,000 rows',
+      baselineValue: plainScroll.longestFrame,
+    });
     await plain.context().close();
     await leaveChat(ann.page);
 
@@ -283,8 +297,20 @@ export async function run(): Promise<void> {
     line('  bare WebSocket broadcast between two pages (baseline)', bare);
     line(`  chat of ${SMALL} messages`, delivery.small, bare);
     line(`  chat of ${BIG} messages`, delivery.big, bare);
+    for (const [size, count] of [
+      ['small', SMALL],
+      ['big', BIG],
+    ] as const) {
+      record({
+        figure: `message latency browser to browser, chat of ${count.toLocaleString('en')}, p50`,
+        value: stats(delivery[size]).p50,
+        unit: 'ms',
+        baseline: 'bare ws broadcast between two pages',
+        baselineValue: stats(bare).p50,
+        goal: size === 'small' ? 'p50 under 50 ms on loopback' : undefined,
+      });
+    }
   } finally {
-    await browser.close();
-    await backend.stop();
+    await close();
   }
 }

@@ -17,6 +17,7 @@ import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { FieldValue, getDatabase } from '../app/src/platform/database';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
 import { backendProcess, freePort, inBatches, printSpreads, ratio, scratchDir, spread } from './benchKit';
+import { record } from './summary';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -123,7 +124,8 @@ async function fanOut(url: string): Promise<void> {
     'fan-out, one write until the last of 1,000 listening connections has it',
     spread(await fanOutSamples([url])),
     spread(await bareBroadcast(1000, 60)),
-    'bare ws broadcast to 1,000 sockets (goal: ratio at most 1.3)',
+    'bare ws broadcast to 1,000 sockets',
+    'ratio at most 1.3',
   );
 }
 
@@ -215,18 +217,30 @@ export async function writesPerSecond(urls: readonly string[]): Promise<{ perSec
   return { perSecond: acked / THROUGHPUT_SECONDS, ids: clients.map((c) => c.uid) };
 }
 
-/** "…: N acknowledged writes/s … | raw better-sqlite3 …: N writes/s | ratio …", the raw figure for the same rows. */
-export function printWritesPerSecond(label: string, ours: number, ids: readonly string[], goal = ''): void {
+/**
+ * "…: N acknowledged writes/s … | raw better-sqlite3 …: N writes/s | ratio …", the raw figure for
+ * the same rows; also into the summary table.
+ */
+export function printWritesPerSecond(label: string, ours: number, ids: readonly string[], goal?: string): void {
   const raw = rawWritesPerSecond(ids, THROUGHPUT_SECONDS);
+  record({
+    figure: `${label} from ${WRITERS} clients`,
+    value: ours,
+    unit: 'writes/s',
+    baseline: `raw better-sqlite3, ${WRITERS} writes a transaction`,
+    baselineValue: raw,
+    goal,
+  });
   console.log(
     `${label}: ${Math.round(ours)} acknowledged writes/s from ${WRITERS} clients, one write in flight each | raw ` +
-      `better-sqlite3, ${WRITERS} writes a transaction: ${Math.round(raw)} writes/s | ratio ${ratio(ours, raw)}${goal}`,
+      `better-sqlite3, ${WRITERS} writes a transaction: ${Math.round(raw)} writes/s | ratio ${ratio(ours, raw)}` +
+      (goal === undefined ? '' : ` (goal: ${goal})`),
   );
 }
 
 async function throughput(url: string): Promise<void> {
   const { perSecond, ids } = await writesPerSecond([url]);
-  printWritesPerSecond('throughput', perSecond, ids, ' (goal: at least 0.3)');
+  printWritesPerSecond('acknowledged writes', perSecond, ids, 'ratio at least 0.3');
 }
 
 /** Writes a second into a bare table in the backend's file settings (WAL, synchronous FULL), 50 to a transaction. */

@@ -10,6 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { loopbackBackend, percentile, ratio, scratchDir } from './benchKit';
+import { record } from './summary';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const LOADS = 10;
@@ -133,6 +134,14 @@ export async function run(): Promise<void> {
       }
       const [own, base] = pages.map((p) => ms.get(p.name) ?? []);
       const cpu = slowdown === 1 ? 'plain CPU' : `CPU slowed ${slowdown}x`;
+      record({
+        figure: `sign-in page first render, ${cpu}, p50`,
+        value: percentile(own, 50),
+        unit: 'ms',
+        baseline: 'blank React + MUI page built the same way',
+        baselineValue: percentile(base, 50),
+        goal: 'ratio at most 1.3',
+      });
       console.log(
         `sign-in page visible, ${cpu}: p50 ${percentile(own, 50).toFixed(0)} ms, max ${Math.max(...own).toFixed(0)} ms | ` +
           `blank React + MUI page: p50 ${percentile(base, 50).toFixed(0)} ms, max ${Math.max(...base).toFixed(0)} ms | ` +
@@ -141,6 +150,14 @@ export async function run(): Promise<void> {
     }
     const [own, base] = pages.map((p) => firstFetch.get(p.name) ?? []);
     const gz = (f: Fetched[]) => f.filter((x) => x.type === 'script').reduce((s, x) => s + x.gzip, 0);
+    record({
+      figure: 'app JavaScript for the first screen, gzip',
+      value: gz(own) / 1024,
+      unit: 'KB',
+      baseline: 'blank React + MUI page',
+      baselineValue: gz(base) / 1024,
+      goal: 'under 250 KB; the rest split by route',
+    });
     console.log(
       `JavaScript loaded for the sign-in page: ${kb(gz(own))} gzip | blank React + MUI page: ${kb(gz(base))} gzip | ` +
         `ratio ${ratio(gz(own), gz(base))} (goal under 150 KB)`,

@@ -6,6 +6,7 @@
 // same figures at 1,000 clients.
 import { Worker } from 'node:worker_threads';
 import { backendProcess, printSpreads, spread, type Spread } from './benchKit';
+import { record } from './summary';
 import type { LoadOptions, LoadSamples } from './loadClients';
 
 const COUNTS = [1_000, 2_000, 5_000];
@@ -94,6 +95,15 @@ export async function run(): Promise<void> {
     printSpreads(`${label}, write ack`, f.ack, base.ack, against);
     printSpreads(`${label}, search`, f.search, base.search, against);
     printSpreads(`${label}, message delivery`, f.delivery, base.delivery, against);
+    if (n === COUNTS[COUNTS.length - 1]) {
+      for (const [figure, value, baselineValue, goal] of [
+        [`${label}, write ack p99`, f.ack.p99, base.ack.p99, 'under 50 ms'],
+        [`${label}, message delivery p99`, f.delivery.p99, base.delivery.p99, 'under 50 ms'],
+        [`${label}, search p99`, f.search.p99, base.search.p99, 'under 20 ms'],
+      ] as const) {
+        record({ figure, value, unit: 'ms', baseline: against, baselineValue, goal });
+      }
+    }
     console.log(
       `  goals: ack p99 ${f.ack.p99.toFixed(1)} ms < 50, delivery p99 ${f.delivery.p99.toFixed(1)} ms < 50, ` +
         `search p99 ${f.search.p99.toFixed(1)} ms < 20`,

@@ -2,6 +2,7 @@
 import sharp from 'sharp';
 import { detectExplicitContentInImage } from '../backend/src/functions/detectExplicitContentInImage.js';
 import { getPictureClassifier } from '../backend/src/functions/pictureClassifier.js';
+import { record } from './summary';
 
 const PICTURES = 20;
 const ROUNDS = 3;
@@ -79,4 +80,12 @@ export async function run(): Promise<void> {
     `per picture (Base64 + decode + classify), ${PICTURES} pictures x ${ROUNDS} rounds: p50 ${f(percentile(times, 50))}, p99 ${f(percentile(times, 99))}, max ${f(times[times.length - 1])} (goal < ${GOAL_MS} ms)`,
   );
   console.log(`model only: p50 ${f(percentile(classifyTimes, 50))}, p99 ${f(percentile(classifyTimes, 99))}`);
+  record({
+    figure: 'picture check, Base64 + decode + classify, p50',
+    value: percentile(times, 50),
+    unit: 'ms',
+    baseline: 'the model alone on a ready picture',
+    baselineValue: percentile(classifyTimes, 50),
+    goal: `under ${GOAL_MS} ms`,
+  });
 }

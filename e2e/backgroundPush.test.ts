@@ -1,17 +1,7 @@
 // The app as a phone keeps it on its home screen: installable, opening without the network, and
 // showing a friend request as a system notification while the app is closed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { Authentication } from '../app/src/authentication/authentication';
-import { getAuth } from '../app/src/platform/auth';
-import { createCloudApp, setDefaultCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
-import type { WebSocketConstructor } from '../app/src/platform/connection';
-import { getDatabase } from '../app/src/platform/database';
-import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { FirestoreService } from '../app/src/services/firestoreService';
 import { User } from '../app/src/utils/models/user';
 import {
@@ -20,27 +10,27 @@ import {
   type SubscriptionJson,
   type TestPushService,
 } from '../backend/test/hostParts';
-import {
-  chromiumArgs,
-  chromiumPath,
-  guestButton,
-  register,
-  shot,
-  signInAsGuest,
-  startBackend,
-  uidOf,
-  type RunningBackend,
-} from './harness';
+import { guestButton, register, shot, signInAsGuest, uidOf, useJourney } from './harness';
 
 const connectionFailedText = 'An error has occured, please try again later.';
 
-let backend: RunningBackend;
 let push: TestPushService;
-let profileDir: string;
 /** A browser profile of its own: installability and service workers need one that is not incognito. */
 let context: BrowserContext;
 let bobSubscription: SubscriptionJson;
-const apps: CloudApp[] = [];
+
+// The push service is up before the backend, which is told to post to it.
+beforeAll(async () => {
+  push = await startTestPushService();
+});
+afterAll(async () => {
+  await push?.stop();
+});
+
+const journey = useJourney(() => ({
+  QUORLINA_PUSH_SERVICES: push.host,
+  QUORLINA_VAPID_SUBJECT: 'mailto:ops@quorlina.test',
+}));
 
 /**
  * The browser's push service cannot be reached here, so the page's push manager hands out the
@@ -81,7 +71,7 @@ async function until(what: string, test: () => boolean | Promise<boolean>): Prom
 /** The app's page, with its service worker active. */
 async function openApp(): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(backend.url);
+  await page.goto(journey.backend.url);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return page;
 }
@@ -95,7 +85,7 @@ async function deliverPush(data: string, fromAppWindow: Page | null): Promise<vo
   await cdp.send('ServiceWorker.enable');
   await until('the worker registration', () => registrations.length > 0);
   const { registrationId } = registrations[0];
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: backend.url, registrationId, data });
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: journey.backend.url, registrationId, data });
   await cdp.detach();
   if (!fromAppWindow) await page.close();
 }
@@ -116,29 +106,10 @@ async function takeNotifications(page: Page): Promise<Shown[]> {
 }
 
 beforeAll(async () => {
-  push = await startTestPushService();
-  backend = await startBackend({
-    QUORLINA_PUSH_SERVICES: push.host,
-    QUORLINA_VAPID_SUBJECT: 'mailto:ops@quorlina.test',
-  });
-  profileDir = mkdtempSync(path.join(tmpdir(), 'quorlina-profile-'));
-  context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs],
-    locale: 'en-US',
-    viewport: { width: 390, height: 844 },
-  });
-  await context.grantPermissions(['notifications'], { origin: backend.url });
+  context = await journey.persistentContext();
+  await context.grantPermissions(['notifications'], { origin: journey.backend.url });
   bobSubscription = push.subscribe('bob');
   await context.addInitScript(fakePushManager, bobSubscription);
-});
-
-afterAll(async () => {
-  for (const app of apps) await app.close();
-  await context?.close();
-  await backend?.stop();
-  await push?.stop();
-  if (profileDir) rmSync(profileDir, { recursive: true, force: true });
 });
 
 describe('the installed app', () => {
@@ -201,40 +172,23 @@ describe('a friend request while the app is closed', () => {
     await register(page, 'Bob');
     const bob = await uidOf(page);
     const installationId = await page.evaluate(() => localStorage.getItem('quorlina_installation_id') ?? '');
-    await until('Bob’s browser registered', () => messagingOf(backend.backend).pushOf(installationId) !== null);
+    await until('Bob’s browser registered', () => messagingOf(journey.backend.backend).pushOf(installationId) !== null);
     expect(await page.evaluate(() => (window as unknown as { pushKey: string }).pushKey)).toBe(
-      messagingOf(backend.backend).pushKey,
+      messagingOf(journey.backend.backend).pushKey,
     );
     await page.close();
 
     // Ann, on her phone, sends him a friend request through the app's data services.
-    const ann = createCloudApp({
-      url: backend.url,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-      sessionStore: memoryKeyValueStore(),
-      name: 'ann',
-    });
-    apps.push(ann);
-    await ann.connect();
-    setDefaultCloudApp(ann);
-    const annUid = (await getAuth(ann).signInAnonymously()).user.uid;
-    const annDoc = { uuid: annUid, name: 'Ann', iconCode: 7, chats: [] };
-    await getDatabase(ann).doc(`users/${annUid}`).set(annDoc);
-    await FirestoreService.addUserToFriends(
-      Authentication.fromUserDocument(annUid, annDoc),
-      new User('Bob', 'Here to play', bob, '', 3),
-    );
-    const chatId = (
-      (await backend.backend.documents.get('server', `users/${annUid}`)).doc?.fields.get('chats') as
-        string[] | undefined
-    )?.[0];
+    const ann = await journey.player('Ann', { iconCode: 7 });
+    await FirestoreService.addUserToFriends(ann.auth, new User('Bob', 'Here to play', bob, '', 3));
+    const chatId = ((await journey.stored(`users/${ann.uid}`))?.get('chats') as string[] | undefined)?.[0];
 
     const got = await push.next('bob');
     expect(JSON.parse(got.text)).toEqual({
       notification: { title: 'New friend request!', body: 'Ann' },
       data: { type: 'friend', senderIcon: '7', chatId },
     });
-    expect(got.vapidKey).toBe(messagingOf(backend.backend).pushKey);
+    expect(got.vapidKey).toBe(messagingOf(journey.backend.backend).pushKey);
 
     // His browser hands the message to the app's worker, and the notification shows.
     await deliverPush(got.text, null);

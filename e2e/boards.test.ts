@@ -1,59 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openAppPage,
-  register,
-  shot,
-  signInAsGuest,
-  startBackend,
-  uidOf,
-  type RegionName,
-  type RunningBackend,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Timestamp, type Value } from '../protocol/values.js';
+import { shot, uidOf, useJourney, type RegionName } from './harness';
+import { searchPlayers, visibleCard, visibleCards } from './screens';
 
-let backend: RunningBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const journey = useJourney();
 
 async function player(name: string, region: RegionName): Promise<Page> {
-  const page = await openAppPage(browser, backend.url);
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
-  await signInAsGuest(page);
-  await register(page, name, undefined, region);
+  const { page } = await journey.newPlayer(name, { region, permissions: ['clipboard-read', 'clipboard-write'] });
   return page;
 }
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 const refresh = (page: Page) => page.locator('[data-testid="board-refresh"]:visible').click();
-const cards = (page: Page) => page.locator('.MuiCard-root:visible');
-const card = (page: Page, text: string) => cards(page).filter({ hasText: text });
+const cards = visibleCards;
+const card = visibleCard;
 const closeDialog = (page: Page) => page.getByRole('button', { name: 'Ok' }).click();
 
-async function search(page: Page, text: string): Promise<void> {
-  const field = page.getByRole('textbox', { name: 'Enter player name or code...' });
-  await field.fill(text);
-  await field.press('Enter');
-  await page.getByRole('progressbar').waitFor({ state: 'detached' });
-}
+const search = (page: Page, text: string) => searchPlayers(page, text);
 
 describe('boards', () => {
   it('players of one region meet on the rooms and add-me boards and by search; another region sees none of it', async () => {
     const ann = await player('Ann', 'Europe');
     const bob = await player('Bob', 'Europe');
     const chen = await player('Chen', 'Asia');
-    const annCode = (await backend.backend.documents.get('server', `users/${await uidOf(ann)}`)).doc?.fields.get(
-      'userCode',
-    ) as string;
+    const annCode = (await journey.stored(`users/${await uidOf(ann)}`))?.get('userCode') as string;
 
     // Ann posts a room; Bob sees it after a refresh and copies its code.
     await tab(ann, 'Join');
@@ -126,5 +97,38 @@ describe('boards', () => {
     await search(chen, 'ann');
     await chen.getByText('No results found (on Asia)').waitFor();
     await shot(chen, 'boards-other-region');
+  });
+});
+
+describe('a full board', () => {
+  it('draws the cards near the screen only, and scrolls down to the oldest room', async () => {
+    const rooms = new Map<string, Value>();
+    for (let i = 0; i < 600; i++) {
+      const code = `FULL${String.fromCharCode(65 + (Math.floor(i / 26) % 26))}${String.fromCharCode(65 + (i % 26))}`;
+      rooms.set(
+        code,
+        new Map<string, Value>([
+          ['name', `Host ${i}`],
+          ['code', code],
+          ['server', 0],
+          ['uuid', `host${i}`],
+          ['createDate', Timestamp.fromMillis(Date.now() - i * 1000)],
+        ]),
+      );
+    }
+    await journey.backend.backend.documents.write('server', 'rooms_na/0', {
+      kind: 'set',
+      merge: false,
+      data: new Map<string, Value>([['rooms', rooms]]),
+    });
+    const page = await player('Nadia', 'North America');
+    await tab(page, 'Join');
+    await refresh(page);
+    await card(page, 'Host 0').waitFor();
+    expect(await cards(page).count()).toBeLessThan(60);
+    const list = page.locator('[data-testid="virtuoso-scroller"]:visible');
+    await list.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    await card(page, 'Host 599').waitFor();
+    await shot(page, 'boards-full-scrolled');
   });
 });

@@ -1,107 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Authentication } from '../app/src/authentication/authentication';
-import { setDefaultCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
-import { getDatabase } from '../app/src/platform/database';
-import { FirestoreService } from '../app/src/services/firestoreService';
-import { User } from '../app/src/utils/models/user';
-import {
-  clientOfPage,
-  launchBrowser,
-  openAppPage,
-  register,
-  shot,
-  signInAsGuest,
-  startBackend,
-  uidOf,
-  type RunningBackend,
-} from './harness';
+import { describe, expect, it, vi } from 'vitest';
+import { settledShot, shot, useJourney, type BrowserPlayer } from './harness';
+import { card, friendsTab, leaveChat, say, shownMessage, shownTexts, toast } from './screens';
 
-let backend: RunningBackend;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const clients: CloudApp[] = [];
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of clients) await c.close().catch(() => undefined);
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.stop();
-});
-
-interface Player {
-  page: Page;
-  name: string;
-  uid: string;
-}
-
-async function newPlayer(name: string): Promise<Player> {
-  const page = await openAppPage(browser, backend.url);
-  contexts.push(page.context());
-  await signInAsGuest(page);
-  await register(page, name);
-  return { page, name, uid: await uidOf(page) };
-}
-
-/**
- * The player's own account through the app's client in this process, signed in with the
- * session his browser keeps, for the one step the journey takes outside the chat screens: the
- * friend request, which the add-friends tab sends.
- */
-async function sendFriendRequest(from: Player, to: Player): Promise<void> {
-  const app = await clientOfPage(backend, from.page, from.uid, `${from.name}${clients.length}`);
-  clients.push(app);
-  setDefaultCloudApp(app);
-  const own = await getDatabase(app).collection('users').doc(from.uid).get();
-  const auth = Authentication.fromUserDocument(from.uid, own.data() ?? {});
-  await FirestoreService.addUserToFriends(auth, new User(to.name, '', to.uid, '', 0));
-}
-
-async function stored(path: string): Promise<Map<string, unknown> | undefined> {
-  return (await backend.backend.documents.get('server', path)).doc?.fields as Map<string, unknown> | undefined;
-}
-
-const friendsTab = (page: Page) => page.getByRole('button', { name: 'Friends' });
-const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const toast = (page: Page) => page.getByRole('status');
-const messageInput = (page: Page) => page.locator('textarea:not([aria-hidden])');
-/** A message of the open chat page. */
-const shownMessage = (page: Page, text: string) => page.locator('[data-item-index]').getByText(text, { exact: true });
-
-async function say(page: Page, text: string): Promise<void> {
-  await messageInput(page).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
-
-/** The messages of the open chat page, top to bottom. */
-async function shownTexts(page: Page): Promise<string[]> {
-  return page.locator('[data-item-index] [dir=auto]').allInnerTexts();
-}
-
-/** A screenshot once the page's transitions (a dialog's scale-in, a toast's fade) have run. */
-async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await shot(page, name);
-}
-
-async function leaveChat(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).click();
-}
+const journey = useJourney();
+const stored = (docPath: string) => journey.stored(docPath);
 
 describe('friends and chats', () => {
   it('two friends accept, chat live, send a GIF, report, remove and block', async () => {
-    const ann = await newPlayer('Ann');
-    const ben = await newPlayer('Ben');
+    const ann = await journey.newPlayer('Ann');
+    const ben = await journey.newPlayer('Ben');
     await friendsTab(ann.page).click();
     await friendsTab(ben.page).click();
 
     // The request shows on Ben's side only, as a request to answer; Ann sees an ordinary chat.
-    await sendFriendRequest(ann, ben);
+    await journey.requestFriendship(ann, ben);
     await toast(ben.page).getByText('New friend request!').waitFor();
     await ben.page.getByRole('button', { name: 'Accept' }).waitFor();
     await card(ann.page, 'Ben').waitFor();
@@ -166,14 +78,12 @@ describe('friends and chats', () => {
     });
 
     // The same chat in Hebrew, right to left.
-    const hebrew = await browser.newContext({
+    const hebrew = await journey.newContext({
       locale: 'he-IL',
-      viewport: { width: 390, height: 844 },
       storageState: await ann.page.context().storageState(),
     });
-    contexts.push(hebrew);
     const annHe = await hebrew.newPage();
-    await annHe.goto(backend.url);
+    await annHe.goto(journey.backend.url);
     await annHe.getByRole('button', { name: 'חברים' }).click();
     await card(annHe, 'Ben').waitFor();
     await shot(annHe, 'friends-hebrew');
@@ -198,7 +108,7 @@ describe('friends and chats', () => {
     await card(ben.page, 'Ann').waitFor({ state: 'detached' });
 
     // Ben asks again, Ann accepts and blocks him: gone from both lists, Ben on her block list.
-    await sendFriendRequest(ben, ann);
+    await journey.requestFriendship(ben, ann);
     await toast(ann.page).getByText('New friend request!').waitFor();
     await ann.page.getByRole('button', { name: 'Accept' }).click();
     await card(ann.page, 'Ben').waitFor();
@@ -212,7 +122,7 @@ describe('friends and chats', () => {
   });
 });
 
-async function chatIdOf(player: Player): Promise<string> {
+async function chatIdOf(player: BrowserPlayer): Promise<string> {
   const chats = (await stored(`users/${player.uid}`))?.get('chats') as string[];
   return chats[0];
 }

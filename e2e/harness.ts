@@ -1,11 +1,12 @@
 // What every browser journey needs: a backend serving the built app on a free
 // loopback port with a temporary data folder, and a headless Chromium to drive it.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { Authentication } from '../app/src/authentication/authentication';
@@ -14,6 +15,8 @@ import { createCloudApp, setDefaultCloudApp, type CloudApp } from '../app/src/pl
 import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { getDatabase } from '../app/src/platform/database';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
+import { FirestoreService } from '../app/src/services/firestoreService';
+import { User } from '../app/src/utils/models/user';
 import { standardPlugins } from '../backend/src/plugins.js';
 import { createServer, type Backend } from '../backend/src/server.js';
 import { loadSettings } from '../backend/src/settings.js';
@@ -43,6 +46,9 @@ export const chromiumArgs: readonly string[] = [
   '--no-first-run',
 ];
 
+/** The phone the journeys play on, for contexts made outside `openAppPage`. */
+export const phoneViewport = { width: 390, height: 844 } as const;
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
 }
@@ -51,7 +57,9 @@ export interface RunningBackend {
   url: string;
   dataDir: string;
   /** The running backend, for journeys that set up data no app flow writes (ban lists, suspensions). */
-  backend: Backend;
+  readonly backend: Backend;
+  /** Closes the backend as a deploy does and starts it again on the same port and data. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -64,12 +72,22 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
     QUORLINA_DATA_DIR: dataDir,
     QUORLINA_APP_DIR: appDir,
   });
-  const server = await createServer(settings, { plugins: standardPlugins({ preloadModels: false }) });
-  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  const start = async (port: number) => {
+    const made = await createServer(settings, { plugins: standardPlugins({ preloadModels: false }) });
+    return { server: made, address: await made.listen({ port, host: '127.0.0.1' }) };
+  };
+  let { server, address } = await start(0);
   return {
     url: address,
     dataDir,
-    backend: server,
+    get backend() {
+      return server;
+    },
+    async restart() {
+      const port = server.port;
+      await server.close();
+      ({ server, address } = await start(port));
+    },
     async stop() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -77,7 +95,78 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ru
   };
 }
 
+/** A backend in a process of its own, which a journey may kill as a crash would. */
+export interface BackendProcess {
+  url: string;
+  dataDir: string;
+  /** Kills the process at once (SIGKILL): nothing of its own shutdown runs. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+export async function startBackendProcess(env: Record<string, string> = {}): Promise<BackendProcess> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlina-e2e-process-'));
+  const port = await freePort();
+  let child: ChildProcess | undefined;
+  const start = async () => {
+    const started = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('backendMain.ts', import.meta.url))],
+      {
+        env: {
+          ...process.env,
+          ...env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          QUORLINA_DATA_DIR: dataDir,
+          QUORLINA_APP_DIR: appDir,
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    child = started;
+    await new Promise<void>((resolve, reject) => {
+      started.once('exit', (code) => reject(new Error(`the backend exited with ${code} before listening`)));
+      started.stdout?.on('data', (d: Buffer) => {
+        if (d.toString().includes('listening')) resolve();
+      });
+    });
+    started.removeAllListeners('exit');
+  };
+  const end = async (signal: NodeJS.Signals) => {
+    const running = child;
+    child = undefined;
+    if (!running || running.exitCode !== null) return;
+    const gone = new Promise((resolve) => running.once('exit', resolve));
+    running.kill(signal);
+    await gone;
+  };
+  await start();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    kill: () => end('SIGKILL'),
+    start,
+    async stop() {
+      await end('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface AppPageOptions {
+  /** Where the app is opened; the journey's backend unless given. */
+  url?: string;
   userAgent?: string;
   /** The device's language; English unless given. */
   locale?: string;
@@ -85,6 +174,13 @@ export interface AppPageOptions {
   touch?: boolean;
   /** Runs in the page before the app's own scripts. */
   init?: () => void;
+  /** Browser permissions granted to the page, e.g. the clipboard's. */
+  permissions?: string[];
+  /**
+   * The page's clock under the journey's hand (`page.clock`): it runs as usual until the journey
+   * fast-forwards it past the app's time-outs.
+   */
+  fakeClock?: boolean;
   /** Starts with this page's cookies and storage: signed in as the same account. */
   storageFrom?: Page;
 }
@@ -93,24 +189,37 @@ export interface AppPageOptions {
 export async function openAppPage(browser: Browser, url: string, options: AppPageOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
-    viewport: { width: 390, height: 844 },
+    viewport: phoneViewport,
     ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.permissions ? { permissions: options.permissions } : {}),
     ...(options.storageFrom ? { storageState: await options.storageFrom.context().storageState() } : {}),
   });
   const page = await context.newPage();
   if (options.init) await page.addInitScript(options.init);
+  if (options.fakeClock) await page.clock.install();
   await page.goto(url);
   return page;
 }
 
-const shotsDir = process.env.QUORLINA_SHOTS_DIR;
+/**
+ * Where the journeys keep their screenshots, as test artifacts: QUORLINA_SHOTS_DIR, or
+ * test-results/shots in the repository.
+ */
+export const shotsDir = path.resolve(
+  process.env.QUORLINA_SHOTS_DIR ?? fileURLToPath(new URL('../test-results/shots', import.meta.url)),
+);
 
-/** A screenshot into QUORLINA_SHOTS_DIR, when that is set. */
+/** A screenshot of the page as it is now, kept as `name`.png among the journeys' artifacts. */
 export async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
   mkdirSync(shotsDir, { recursive: true });
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+/** A screenshot once the page's transitions (a dialog's scale-in, a toast's fade) have run. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await shot(page, name);
 }
 
 export const guestButton = (page: Page) => page.getByRole('button', { name: 'Continue as Guest' });
@@ -151,7 +260,7 @@ export async function uidOf(page: Page): Promise<string> {
  * the steps a journey takes outside the screens it drives (a friend request, which the
  * add-friends tab sends). `name` names the client; the caller closes it.
  */
-export async function clientOfPage(backend: RunningBackend, page: Page, uid: string, name: string): Promise<CloudApp> {
+export async function clientOfPage(backend: { url: string }, page: Page, uid: string, name: string): Promise<CloudApp> {
   const session = await page.evaluate(() => localStorage.getItem('quorlina_session'));
   const store = memoryKeyValueStore();
   store.setItem(`quorlina_session_${name}`, session ?? '');
@@ -174,9 +283,9 @@ export interface AppPlayer {
   auth: Authentication;
 }
 
-export async function appPlayer(backend: RunningBackend, name: string): Promise<AppPlayer> {
+export async function appPlayer(url: string, name: string, iconCode = 6): Promise<AppPlayer> {
   const app = createCloudApp({
-    url: backend.url,
+    url,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     sessionStore: memoryKeyValueStore(),
     name: `player-${name}`,
@@ -189,7 +298,7 @@ export async function appPlayer(backend: RunningBackend, name: string): Promise<
     name,
     nameSearch: name.trim().toUpperCase(),
     status: 'gg',
-    iconCode: 6,
+    iconCode,
     userCode: '1111-2222-3333',
     server: 2,
     maxFriends: 50,
@@ -199,43 +308,116 @@ export async function appPlayer(backend: RunningBackend, name: string): Promise<
   return { app, uid, auth: Authentication.fromUserDocument(uid, data) };
 }
 
+/** A player in a browser context of his own, registered and on the main page. */
+export interface BrowserPlayer {
+  page: Page;
+  name: string;
+  uid: string;
+}
+
+type EnvSource = Record<string, string> | (() => Record<string, string>);
+
 /**
- * For a file of journeys: one backend and one browser, started before its journeys; the pages
- * opened and the players made through it are closed after them, then the browser and the backend.
+ * For a file of journeys: one backend, started before its journeys (its settings read then, so a
+ * file may compute them in an earlier hook), and one Chromium, launched at the first page. Every
+ * context, page and client made through it is closed after the journeys, then the browser and
+ * the backend.
  */
-export function useJourney(env: Record<string, string> = {}) {
-  let running: { backend: RunningBackend; browser: Browser } | undefined;
+export function useJourney(env: EnvSource = {}) {
+  let backend: RunningBackend | undefined;
+  let browser: Promise<Browser> | undefined;
   const contexts: BrowserContext[] = [];
   const clients: CloudApp[] = [];
-  const current = () => {
-    if (running === undefined) throw new Error('the journey is read before it has started');
-    return running;
+  const cleanups: (() => Promise<void> | void)[] = [];
+  const running = () => {
+    if (backend === undefined) throw new Error('the journey is read before it has started');
+    return backend;
   };
+  const theBrowser = () => (browser ??= launchBrowser());
 
   beforeAll(async () => {
-    running = { backend: await startBackend(env), browser: await launchBrowser() };
+    backend = await startBackend(typeof env === 'function' ? env() : env);
   });
 
   afterAll(async () => {
     for (const c of clients) await c.close().catch(() => undefined);
     for (const c of contexts) await c.close().catch(() => undefined);
-    await running?.browser.close();
-    await running?.backend.stop();
+    for (const c of cleanups.reverse()) await c();
+    await (await browser?.catch(() => undefined))?.close();
+    await backend?.stop();
   });
 
-  return {
+  const journey = {
     get backend(): RunningBackend {
-      return current().backend;
+      return running();
+    },
+    /** What the store holds at `docPath`, read as the backend itself reads it. */
+    async stored(docPath: string): Promise<ReadonlyMap<string, unknown> | undefined> {
+      return (await running().backend.documents.get('server', docPath)).doc?.fields;
+    },
+    /** A context of its own on the journeys' browser: a phone-sized one, unless told otherwise. */
+    async newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+      const context = await (await theBrowser()).newContext({ locale: 'en-US', viewport: phoneViewport, ...options });
+      contexts.push(context);
+      return context;
+    },
+    /**
+     * A Chromium of its own with a profile on disk, as an installed app has (service workers
+     * and installability need one that is not incognito); closed and removed after the journeys.
+     */
+    async persistentContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+      const profileDir = mkdtempSync(path.join(tmpdir(), 'quorlina-profile-'));
+      const context = await chromium.launchPersistentContext(profileDir, {
+        executablePath: chromiumPath(),
+        args: [...chromiumArgs],
+        locale: 'en-US',
+        viewport: phoneViewport,
+        ...options,
+      });
+      cleanups.push(() => rmSync(profileDir, { recursive: true, force: true }));
+      contexts.push(context);
+      return context;
     },
     async openApp(options: AppPageOptions = {}): Promise<Page> {
-      const page = await openAppPage(current().browser, current().backend.url, options);
+      const page = await openAppPage(await theBrowser(), options.url ?? running().url, options);
       contexts.push(page.context());
       return page;
     },
-    async player(name: string): Promise<AppPlayer> {
-      const made = await appPlayer(current().backend, name);
+    /** A new guest in a browser of his own, registered as `name` and on the main page. */
+    async newPlayer(name: string, options: AppPageOptions & { region?: RegionName } = {}): Promise<BrowserPlayer> {
+      const page = await journey.openApp(options);
+      await signInAsGuest(page);
+      await register(page, name, undefined, options.region);
+      return { page, name, uid: await uidOf(page) };
+    },
+    /** A player through the app's client in this process: at the journey's backend unless `url` is given. */
+    async player(name: string, options: { iconCode?: number; url?: string } = {}): Promise<AppPlayer> {
+      const made = await appPlayer(options.url ?? running().url, name, options.iconCode);
       clients.push(made.app);
       return made;
     },
+    /**
+     * The browser player's own account through the app's client in this process, signed in
+     * with the session his browser keeps: for steps the journey takes outside the screens.
+     */
+    async sameAccount(player: BrowserPlayer, url = running().url): Promise<AppPlayer> {
+      const app = await clientOfPage({ url }, player.page, player.uid, `${player.name}-${clients.length}`);
+      clients.push(app);
+      setDefaultCloudApp(app);
+      const own = await getDatabase(app).collection('users').doc(player.uid).get();
+      return { app, uid: player.uid, auth: Authentication.fromUserDocument(player.uid, own.data() ?? {}) };
+    },
+    /** `from` asks `to` to be friends, as the add-friends tab's card does. */
+    async requestFriendship(from: BrowserPlayer, to: BrowserPlayer): Promise<void> {
+      const sender = await journey.sameAccount(from);
+      await FirestoreService.addUserToFriends(sender.auth, new User(to.name, '', to.uid, '', 0));
+    },
+    /** Runs after the journeys, before the browser and the backend close. */
+    onCleanup(cleanup: () => Promise<void> | void): void {
+      cleanups.push(cleanup);
+    },
   };
+  return journey;
 }
+
+export type Journey = ReturnType<typeof useJourney>;

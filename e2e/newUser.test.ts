@@ -1,26 +1,14 @@
 // What a new user meets on a phone, in the languages that read left to right and right to left:
 // the registration form's popups and texts, the back key, and the first toast.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { messagingOf } from '../backend/test/hostParts';
-import { launchBrowser, openAppPage, register, shot, startBackend, uidOf, type RunningBackend } from './harness';
+import { register, shot, uidOf, useJourney } from './harness';
 
-let backend: RunningBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const journey = useJourney();
 
 /** A phone: a touch screen of 390 by 844 that prefers `locale`. */
-const openPhone = (locale: string, init?: () => void) =>
-  openAppPage(browser, backend.url, { locale, touch: true, init });
+const openPhone = (locale: string, init?: () => void) => journey.openApp({ locale, touch: true, init });
 
 /** Continues as a guest (the last button of the sign-in page, in any language) up to the registration form. */
 async function toRegistration(page: Page): Promise<void> {
@@ -36,7 +24,7 @@ describe('the first toast', () => {
 
     // The user's own topic is subscribed at sign-in; a friend request arrives on it.
     const uid = await uidOf(page);
-    const messaging = messagingOf(backend.backend);
+    const messaging = messagingOf(journey.backend.backend);
     const request = { notification: { title: '', body: '' }, data: { type: 'friend', senderIcon: '3' } };
     await expect.poll(() => messaging.send(uid, request), { timeout: 10_000 }).toBeGreaterThan(0);
 

@@ -122,6 +122,43 @@ describe('time-outs', () => {
   });
 });
 
+describe('a socket that goes silent without closing', () => {
+  it('is given up on at the first request that times out with nothing heard, and a new one carries on', async () => {
+    host = await startTestHost({
+      plugins: [(backend) => backend.ops.register('test.echo', (_ctx, params) => params, { public: true })],
+    });
+    const opened: SilenceableSocket[] = [];
+    /** A real socket that, once silenced, sends nothing (so nothing comes back) and never closes. */
+    class SilenceableSocket extends WebSocket {
+      silenced = false;
+      constructor(url: string) {
+        super(url);
+        opened.push(this);
+      }
+      override send(data: string): void {
+        if (!this.silenced) super.send(data);
+      }
+    }
+    const connection = new Connection({
+      url: socketUrlFor(host.url),
+      WebSocket: SilenceableSocket as unknown as WebSocketConstructor,
+      reconnect: { initialDelayMs: 10, maxDelayMs: 20 },
+      requestTimeoutMs: 100,
+    });
+    try {
+      await connection.open();
+      expect(await connection.request('test.echo', { n: 1 })).toEqual({ n: 1 });
+      opened[0].silenced = true;
+      await expect(connection.request('test.echo', { n: 2 })).rejects.toBeInstanceOf(RequestTimeoutError);
+      expect(await connection.request('test.echo', { n: 3 })).toEqual({ n: 3 });
+      expect(opened).toHaveLength(2);
+    } finally {
+      await connection.close();
+      for (const s of opened) s.terminate();
+    }
+  });
+});
+
 describe('a backend restart', () => {
   it('loses no acknowledged write, and the streams of both clients resume by themselves', async () => {
     host = await startTestHost();

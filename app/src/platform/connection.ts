@@ -14,7 +14,9 @@
  *   waiting requests are sent; the auth client re-authenticates here.
  *
  * The socket reconnects with exponential backoff after a drop until `close()`; an attempt that
- * neither opens nor fails within the connect time-out counts as failed.
+ * neither opens nor fails within the connect time-out counts as failed. A sent request that times
+ * out while nothing at all has arrived on its socket since it was sent shows a socket that has
+ * gone silent without closing (a phone that moved to another network): it is dropped too.
  */
 import type { Json } from '../../../protocol/codec';
 import { Ops, parseServerFrame, type ErrorBody, type ServerFrame } from '../../../protocol/messages';
@@ -111,6 +113,8 @@ interface Pending {
   reject(error: CloudError): void;
   /** Its id on the wire once sent. */
   wireId?: number;
+  /** The socket it was sent on, and how many frames that socket had brought by then. */
+  sentOn?: { socket: WebSocketLike; framesBefore: number };
 }
 
 interface ActiveSubscription {
@@ -138,6 +142,8 @@ export class Connection {
 
   private _state: ConnectionState = 'idle';
   private socket: WebSocketLike | null = null;
+  /** Frames received on the current socket. */
+  private framesReceived = 0;
   /** True once the session hooks have run on the current socket. */
   private ready = false;
   private nextId = 1;
@@ -294,6 +300,10 @@ export class Connection {
       // A late reply finds nothing under its id and is dropped.
       if (pending.wireId !== undefined) this.inFlight.delete(pending.wireId);
       reject(new RequestTimeoutError(op, timeoutMs));
+      const sentOn = pending.sentOn;
+      if (sentOn && this.socket === sentOn.socket && this.framesReceived === sentOn.framesBefore) {
+        this.dropSilentSocket(sentOn.socket);
+      }
     }, timeoutMs);
     const pending: Pending = {
       op,
@@ -316,6 +326,19 @@ export class Connection {
     for (const l of [...this.stateListeners]) l(state);
   }
 
+  /** Gives up on a socket that has stopped answering: it is left to itself, and a new one is opened. */
+  private dropSilentSocket(socket: WebSocketLike): void {
+    this.socket = null;
+    socket.onopen = socket.onclose = socket.onmessage = null;
+    socket.onerror = () => undefined;
+    try {
+      socket.close();
+    } catch {
+      // already gone
+    }
+    this.onDrop(new CloudError('unavailable', 'The backend stopped answering'));
+  }
+
   private connect(): void {
     this.retryTimer = null;
     this.setState('connecting');
@@ -327,6 +350,7 @@ export class Connection {
       return;
     }
     this.socket = socket;
+    this.framesReceived = 0;
     let opened = false;
     const lost = () => {
       clearTimeout(connectTimer);
@@ -359,6 +383,7 @@ export class Connection {
       void this.onOpen(socket);
     };
     socket.onmessage = (ev) => {
+      if (this.socket === socket) this.framesReceived += 1;
       if (this.socket === socket && typeof ev.data === 'string') this.onFrame(ev.data);
       else if (this.socket === socket && ev.data != null) this.onFrame(String(ev.data));
     };
@@ -422,6 +447,7 @@ export class Connection {
     }
     const id = this.nextId++;
     p.wireId = id;
+    p.sentOn = { socket, framesBefore: this.framesReceived };
     this.inFlight.set(id, p);
     const frame: { type: 'req'; id: number; op: string; params?: Json } = { type: 'req', id, op: p.op };
     if (p.params !== undefined) frame.params = p.params;

@@ -29,4 +29,20 @@ describe('deferredCode', () => {
     expect(touched).toHaveBeenCalledTimes(1);
     expect(loaded).toHaveBeenCalledTimes(1);
   });
+
+  it('prefetches once the page is idle when nobody touches it', () => {
+    vi.useFakeTimers();
+    try {
+      const importer = vi.fn(() => Promise.resolve('c'));
+      deferredCode(importer).prefetchOnFirstTouch();
+      expect(importer).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(5000);
+      expect(importer).toHaveBeenCalledTimes(1);
+      // The touch that comes later fetches nothing more.
+      window.dispatchEvent(new Event('pointerdown'));
+      expect(importer).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

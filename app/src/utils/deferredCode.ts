@@ -2,8 +2,10 @@
  * Code that a page needs only after the user has done something there (a dialog, a sign-in
  * flow), kept out of the page's own script. `load` fetches it on first use; `prefetchOnFirstTouch`
  * fetches it as soon as the user first presses a pointer or a key anywhere, which comes before
- * any click that could need it, so the code is usually there by the time it is used and a page
- * left alone fetches none of it. A failed fetch is tried again at the next use.
+ * any click that could need it, or once the browser is idle after the page has drawn, whichever
+ * comes first: the code is there by the time it is used, also when the network goes away after
+ * the page has loaded (the error dialogs are then what the user needs). A failed fetch is tried
+ * again at the next use.
  */
 export interface DeferredCode<T> {
   load(): Promise<T>;
@@ -18,6 +20,14 @@ function onFirstTouch(): void {
   const prefetches = [...waitingForTouch];
   waitingForTouch.clear();
   for (const prefetch of prefetches) prefetch();
+}
+
+/** How long the idle prefetch waits at most for the browser to be idle. */
+const IDLE_TIMEOUT_MS = 3000;
+
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(run, IDLE_TIMEOUT_MS / 2);
 }
 
 export function deferredCode<T>(importer: () => Promise<T>): DeferredCode<T> {
@@ -41,6 +51,10 @@ export function deferredCode<T>(importer: () => Promise<T>): DeferredCode<T> {
         for (const name of touchEvents) window.addEventListener(name, onFirstTouch, { capture: true, passive: true });
       }
       waitingForTouch.add(prefetch);
+      whenIdle(() => {
+        if (!waitingForTouch.delete(prefetch)) return;
+        prefetch();
+      });
     },
   };
 }

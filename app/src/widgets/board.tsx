@@ -1,6 +1,7 @@
 import RefreshSharpIcon from '@mui/icons-material/RefreshSharp';
 import { Box, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 
 const grey700 = '#616161';
 
@@ -39,5 +40,33 @@ export function Board({
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}>{children}</Box>
     </Box>
+  );
+}
+
+/** Cards drawn before the list has measured the screen (and all a list this short has). */
+const firstCards = 20;
+
+/**
+ * A board's cards, drawn only near the screen: a region's board holds hundreds or thousands of
+ * entries, and a card of each at once would hold the page for a good part of a second.
+ */
+export function BoardList<T>({
+  items,
+  itemKey,
+  renderItem,
+}: {
+  items: readonly T[];
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+}) {
+  return (
+    <Virtuoso
+      style={{ height: '100%' }}
+      data={items}
+      computeItemKey={(index, item) => itemKey(item, index)}
+      itemContent={(index, item) => renderItem(item, index)}
+      initialItemCount={Math.min(items.length, firstCards)}
+      increaseViewportBy={{ top: 300, bottom: 600 }}
+    />
   );
 }

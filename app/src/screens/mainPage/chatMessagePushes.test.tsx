@@ -5,6 +5,7 @@ import { Config } from '../../config/config';
 import { S } from '../../generated/l10n';
 import { FieldValue, getDatabase } from '../../platform/database';
 import { HolderStore } from '../../platform/holders';
+import { getMessaging } from '../../platform/messaging';
 import { chatTopic } from '../../services/cloudPaths';
 import { FirestoreService } from '../../services/firestoreService';
 import {
@@ -62,7 +63,16 @@ describe('MainPage message pushes through the chats holder', () => {
       await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('Bobwhat an *** move'));
 
       chats.setActiveChatId(chatId);
+      // The push travels apart from the write's acknowledgement: the chat may close only once it is in.
+      const hiddenArrived = new Promise<void>((resolve) => {
+        const sub = getMessaging(ann.app).onMessage.listen((m) => {
+          if (!m.notification?.body?.includes('hidden while open')) return;
+          void sub.cancel();
+          resolve();
+        });
+      });
       await say(bob, chatId, 'hidden while open');
+      await hiddenArrived;
       chats.setActiveChatId(undefined);
       await say(bob, chatId, 'and now shit');
       await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('Boband now ****'));

@@ -4,7 +4,7 @@ import { useHolder } from '../../platform/holders';
 import { useLoadHandle } from '../../platform/useLoadHandle';
 import type { Room } from '../../utils/models/room';
 import { useTimedLock } from '../../utils/useTimedLock';
-import { Board } from '../../widgets/board';
+import { Board, BoardList } from '../../widgets/board';
 import { LoadingBody } from '../../widgets/loadingBody';
 import { friendsRoomsProviderHolder } from '../friendsAdd/friendsRoomsProvider';
 import { AddRoomButton } from './addRoomButton';
@@ -47,7 +47,11 @@ export function RoomPage() {
       onRefresh={refresh}
     >
       {state === 'completed' && handle?.value ? (
-        [...localRooms, ...handle.value].map((room, i) => <RoomCard key={i} room={room} />)
+        <BoardList
+          items={[...localRooms, ...handle.value]}
+          itemKey={(_room, i) => String(i)}
+          renderItem={(room) => <RoomCard room={room} />}
+        />
       ) : (
         <LoadingBody />
       )}

@@ -6,7 +6,7 @@ import type { LoadHandle } from '../../../platform/loadHandle';
 import { useLoadHandle } from '../../../platform/useLoadHandle';
 import type { User } from '../../../utils/models/user';
 import { useTimedLock } from '../../../utils/useTimedLock';
-import { Board } from '../../../widgets/board';
+import { Board, BoardList } from '../../../widgets/board';
 import { cssColor } from '../../../widgets/colorValue';
 import { LoadingBody } from '../../../widgets/loadingBody';
 import { chatProviderHolder } from '../../friendList/chat/chatProvider';
@@ -65,9 +65,11 @@ export function FriendsBoardPage() {
       {arrived === undefined ? (
         <LoadingBody />
       ) : (
-        addMeBoardList(localUsers, arrived).map((user, i) => (
-          <UserToAdd key={`${i}:${user.uuid}`} user={user} alreadyAdded={isAlreadyAdded(user.uuid, chats, auth)} />
-        ))
+        <BoardList
+          items={addMeBoardList(localUsers, arrived)}
+          itemKey={(user, i) => `${i}:${user.uuid}`}
+          renderItem={(user) => <UserToAdd user={user} alreadyAdded={isAlreadyAdded(user.uuid, chats, auth)} />}
+        />
       )}
     </Board>
   );
