@@ -91,7 +91,9 @@ async function liveFigures(): Promise<void> {
 
 export async function run(): Promise<void> {
   if (POSTGRES_SKIPPED !== null) {
-    console.log(`skipped: ${POSTGRES_SKIPPED} (it names a PostgreSQL server the bench may make databases on)`);
+    console.log(
+      'skipped: QUORLINA_TEST_DATABASE_URL is not set (a PostgreSQL server this bench may make databases on)',
+    );
     return;
   }
   await playerSearch();
