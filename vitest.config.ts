@@ -1,12 +1,37 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+const appProject = {
+  plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify('test') },
+};
+
+/**
+ * With a PostgreSQL server to test on (QUORLINA_TEST_DATABASE_URL), the data services' tests run
+ * a second time against backends that keep their stores there.
+ */
+const onPostgres: TestProjectInlineConfiguration[] = process.env.QUORLINA_TEST_DATABASE_URL?.trim()
+  ? [
+      {
+        ...appProject,
+        test: {
+          name: 'services-postgres',
+          root: './app',
+          environment: 'jsdom',
+          include: ['src/services/**/*.test.{ts,tsx}'],
+          setupFiles: ['./src/testSetup.ts'],
+          env: { QUORLINA_TEST_HOST_DATABASE: 'postgres' },
+          testTimeout: 15_000,
+        },
+      },
+    ]
+  : [];
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [react()],
-        define: { __APP_VERSION__: JSON.stringify('test') },
+        ...appProject,
         test: {
           name: 'app',
           root: './app',
@@ -24,6 +49,7 @@ export default defineConfig({
           root: './backend',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          globalSetup: ['./test/announceSkips.ts'],
         },
       },
       {
@@ -45,6 +71,7 @@ export default defineConfig({
           hookTimeout: 120_000,
         },
       },
+      ...onPostgres,
     ],
   },
 });

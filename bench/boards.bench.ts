@@ -202,7 +202,7 @@ export async function run(): Promise<void> {
     await fill(backend, 1, 10_000, 9_900, 8 * 24);
     await fill(backend, 0, 100);
     const swept = await housekeepingOf(backend).sweep();
-    console.log(`housekeeping: ${swept.removed} aged entries removed, ${swept.kept} kept`);
+    console.log(`housekeeping: ${swept?.removed ?? 0} aged entries removed, ${swept?.kept ?? 0} kept`);
     for (const board of boards) {
       printSpreads(
         `${board.name}, 10,000 posted, 100 within retention, after the sweep, load`,

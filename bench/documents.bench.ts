@@ -95,9 +95,10 @@ async function roundTrip(url: string): Promise<void> {
   await Promise.all([writer.app.close(), reader.app.close()]);
 }
 
-async function fanOut(url: string): Promise<void> {
-  const writer = await signedInApp(url);
-  const listeners = await inBatches(1000, 100, () => signedInApp(url));
+/** One write on the first backend until the last of 1,000 listening connections, split over all, has it. */
+export async function fanOutSamples(urls: readonly string[]): Promise<number[]> {
+  const writer = await signedInApp(urls[0]);
+  const listeners = await inBatches(1000, 100, (i) => signedInApp(urls[i % urls.length]));
   const doc = getDatabase(writer.app).doc(`users/${writer.uid}`);
   await doc.set({ status: '-1' });
   const watch = watchAll(
@@ -115,12 +116,14 @@ async function fanOut(url: string): Promise<void> {
   }
   await watch.cancel();
   await Promise.all([writer.app.close(), ...listeners.map((l) => l.app.close())]);
-  const ours = spread(samples);
-  const bare = spread(await bareBroadcast(1000, 60));
+  return samples;
+}
+
+async function fanOut(url: string): Promise<void> {
   printSpreads(
     'fan-out, one write until the last of 1,000 listening connections has it',
-    ours,
-    bare,
+    spread(await fanOutSamples([url])),
+    spread(await bareBroadcast(1000, 60)),
     'bare ws broadcast to 1,000 sockets',
     'ratio at most 1.3',
   );
@@ -153,7 +156,7 @@ function relayFrame(i: number): string {
 }
 
 /** One frame from one socket until the last of `n` other sockets (each parsing what it gets) has it. */
-async function bareBroadcast(n: number, rounds: number): Promise<number[]> {
+export async function bareBroadcast(n: number, rounds: number): Promise<number[]> {
   const port = await freePort();
   const relay = spawn(process.execPath, ['-e', RELAY], {
     cwd: root,
@@ -192,11 +195,14 @@ async function bareBroadcast(n: number, rounds: number): Promise<number[]> {
   return samples;
 }
 
-async function throughput(url: string): Promise<void> {
-  const clients = await inBatches(50, 50, () => signedInApp(url));
-  const seconds = 4;
+export const WRITERS = 50;
+const THROUGHPUT_SECONDS = 4;
+
+/** Acknowledged writes a second from 50 clients, one write in flight each, split over the backends; and their ids. */
+export async function writesPerSecond(urls: readonly string[]): Promise<{ perSecond: number; ids: string[] }> {
+  const clients = await inBatches(WRITERS, WRITERS, (i) => signedInApp(urls[i % urls.length]));
   let acked = 0;
-  const end = performance.now() + seconds * 1000;
+  const end = performance.now() + THROUGHPUT_SECONDS * 1000;
   await Promise.all(
     clients.map(async ({ app, uid }) => {
       const ref = getDatabase(app).doc(`users/${uid}`);
@@ -208,23 +214,33 @@ async function throughput(url: string): Promise<void> {
     }),
   );
   await Promise.all(clients.map((c) => c.app.close()));
-  const ours = acked / seconds;
-  const raw = rawWritesPerSecond(
-    clients.map((c) => c.uid),
-    seconds,
-  );
+  return { perSecond: acked / THROUGHPUT_SECONDS, ids: clients.map((c) => c.uid) };
+}
+
+/**
+ * "…: N acknowledged writes/s … | raw better-sqlite3 …: N writes/s | ratio …", the raw figure for
+ * the same rows; also into the summary table.
+ */
+export function printWritesPerSecond(label: string, ours: number, ids: readonly string[], goal?: string): void {
+  const raw = rawWritesPerSecond(ids, THROUGHPUT_SECONDS);
   record({
-    figure: 'acknowledged writes from 50 clients',
+    figure: `${label} from ${WRITERS} clients`,
     value: ours,
     unit: 'writes/s',
-    baseline: 'raw better-sqlite3, 50 writes a transaction',
+    baseline: `raw better-sqlite3, ${WRITERS} writes a transaction`,
     baselineValue: raw,
-    goal: 'ratio at least 0.3',
+    goal,
   });
   console.log(
-    `throughput: ${Math.round(ours)} acknowledged writes/s from 50 clients, one write in flight each | raw ` +
-      `better-sqlite3, 50 writes a transaction: ${Math.round(raw)} writes/s | ratio ${ratio(ours, raw)} (goal: at least 0.3)`,
+    `${label}: ${Math.round(ours)} acknowledged writes/s from ${WRITERS} clients, one write in flight each | raw ` +
+      `better-sqlite3, ${WRITERS} writes a transaction: ${Math.round(raw)} writes/s | ratio ${ratio(ours, raw)}` +
+      (goal === undefined ? '' : ` (goal: ${goal})`),
   );
+}
+
+async function throughput(url: string): Promise<void> {
+  const { perSecond, ids } = await writesPerSecond([url]);
+  printWritesPerSecond('acknowledged writes', perSecond, ids, 'ratio at least 0.3');
 }
 
 /** Writes a second into a bare table in the backend's file settings (WAL, synchronous FULL), 50 to a transaction. */

@@ -11,7 +11,7 @@ import { Timestamp, type Value } from '../protocol/values.js';
 import { runQuery, type Query } from '../backend/src/documents/engine.js';
 import { openSqliteFile } from '../backend/src/store/sqliteFile.js';
 import { SqliteDocumentStore } from '../backend/src/store/sqliteStore.js';
-import type { StoredChange } from '../backend/src/store/types.js';
+import type { DocumentStore, StoredChange } from '../backend/src/store/types.js';
 import type { CloudApp } from '../app/src/platform/cloudApp';
 import { getDatabase } from '../app/src/platform/database';
 import { guestApp, loopbackBackend, printSpreads, scratchDir, spread, timeRounds } from './benchKit';
@@ -21,7 +21,7 @@ const SEARCH_LIMIT = 30;
 const NAMES = 2_000;
 /** One player in ten has this name: a search for it finds far more than the limit. */
 const COMMON_NAME = 'ALEX';
-const SEARCHES = 300;
+export const SEARCHES = 300;
 
 /** Deterministic, so every run searches the same players. */
 function random(seed: number): () => number {
@@ -38,7 +38,7 @@ const codeOf = (i: number) => {
   return `${d.slice(0, 4)}-${d.slice(4, 8)}-${d.slice(8, 12)}`;
 };
 
-function userChange(i: number, version = 1): StoredChange {
+export function userChange(i: number, version = 1): StoredChange {
   const name = nameOf(i);
   const fields = new Map<string, Value>([
     ['name', name.toLowerCase()],
@@ -68,14 +68,14 @@ function userChange(i: number, version = 1): StoredChange {
   };
 }
 
-async function populate(store: SqliteDocumentStore, n: number): Promise<void> {
+export async function populate(store: DocumentStore, n: number): Promise<void> {
   for (let i = 0; i < n; i += 1_000) {
     await store.commit(Array.from({ length: Math.min(1_000, n - i) }, (_, k) => userChange(i + k)));
   }
 }
 
 /** A mix of searches the way players search: by a name, by a friend code, now and then a common name. */
-function searches(n: number): { query: Query; wire: [string, string | number][] }[] {
+export function searches(n: number): { query: Query; wire: [string, string | number][] }[] {
   const next = random(n);
   return Array.from({ length: SEARCHES }, (_, k) => {
     const i = Math.floor(next() * n);

@@ -22,7 +22,9 @@ import { AppRules } from './rules/rules.js';
 import type { BackendSettings } from './settings.js';
 import { registerDocumentOps } from './store/documentOps.js';
 import { DocumentService } from './store/documentService.js';
-import { SqliteDocumentStore } from './store/sqliteStore.js';
+import { shareDocumentNews } from './store/documentNews.js';
+import { openDocumentStore, storeAnnounces } from './store/openStore.js';
+import { openBackendDatabase, type BackendDatabase } from './database/backendDatabase.js';
 
 /**
  * The running backend's parts, for the modules that build on it: `app` to add HTTP routes, `ops`
@@ -34,6 +36,8 @@ export interface Backend {
   ops: OpRegistry;
   documents: DocumentService;
   accounts: AccountService;
+  /** Where the stores are (SQLite files or PostgreSQL), the bus to other instances, their locks. */
+  database: BackendDatabase;
   /** Open sockets. */
   sessions: ReadonlySet<Session>;
   /** Open sockets signed in as `uid`. */
@@ -105,21 +109,23 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
       },
     }),
   });
+  const database = await openBackendDatabase(settings);
   const documents = new DocumentService({
-    store: SqliteDocumentStore.open(settings.dataDir),
+    store: openDocumentStore(database),
     rules: new AppRules(collectionNames(settings.collections)),
     maxDocumentBytes: settings.maxDocumentBytes,
     maxListDocumentBytes: settings.maxListDocumentBytes,
     cacheBytes: settings.documentCacheBytes,
   });
-  const accounts = AccountService.open(settings.dataDir);
+  const accounts = AccountService.open(database);
+  const stopNews = shareDocumentNews(documents, database.bus, { storeAnnounces: storeAnnounces(database) });
   await seed(documents);
 
   const ops = new OpRegistry();
   registerSessionOps(ops);
   const sessions = new Set<Session>();
   const accountCreation = new AccountCreationLimit(settings.limits.accountsPerHourPerAddress);
-  registerAccountOps(ops, accounts, { sessions: () => sessions, creation: accountCreation });
+  registerAccountOps(ops, accounts, { sessions: () => sessions, creation: accountCreation, bus: database.bus });
   registerDocumentOps(ops, documents);
 
   const limits: SessionLimits = {
@@ -193,6 +199,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
     ops,
     documents,
     accounts,
+    database,
     sessions,
     sessionsOf: (uid) => [...sessions].filter((s) => s.account?.uid === uid),
     accountCreation,
@@ -213,8 +220,10 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
         // Sockets first, so no listener is told of the shutdown as if its access had ended.
         for (const s of [...sessions]) s.close(1001, 'server shutting down');
         await app.close();
+        stopNews();
         await documents.close();
-        accounts.close();
+        await accounts.close();
+        await database.close();
       })();
       return closing;
     },

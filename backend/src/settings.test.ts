@@ -26,6 +26,20 @@ describe('loadSettings', () => {
   ])('serves the collection names of the set %s: %s', (value, set) => {
     expect(loadSettings({ QUORLINA_COLLECTIONS: value }).collections).toBe(set);
   });
+  it.each<[string | undefined, string | null]>([
+    [undefined, null],
+    ['', null],
+    ['postgres://q:secret@db:5432/quorlina', 'postgres://q:secret@db:5432/quorlina'],
+    ['postgresql://db/quorlina', 'postgresql://db/quorlina'],
+  ])('keeps the stores in the database %s: %s', (value, url) => {
+    expect(loadSettings({ QUORLINA_DATABASE_URL: value }).databaseUrl).toBe(url);
+  });
+  it('refuses a database address of another kind without repeating it', () => {
+    expect(() => loadSettings({ QUORLINA_DATABASE_URL: 'mysql://q:secret@db/q' })).toThrow(
+      /^Invalid QUORLINA_DATABASE_URL[^]*postgres:\/\/[^]*$/,
+    );
+    expect(() => loadSettings({ QUORLINA_DATABASE_URL: 'mysql://q:secret@db/q' })).not.toThrow(/secret/);
+  });
   it('refuses an unknown collection set with a clear error', () => {
     expect(() => loadSettings({ QUORLINA_COLLECTIONS: 'Dev' })).toThrow(/Invalid QUORLINA_COLLECTIONS/);
   });

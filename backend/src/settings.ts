@@ -17,6 +17,11 @@ export interface BackendSettings {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * The PostgreSQL database that holds every store, shared by all instances; null: SQLite files
+   * in dataDir, one instance. Holds the database password: never logged.
+   */
+  databaseUrl: string | null;
   /** Folder of the built app that the backend serves. */
   appDir: string;
   /** Largest socket frame read (bytes); larger ones are refused with an error. */
@@ -99,6 +104,16 @@ function collectionSetFrom(value: string | undefined): CollectionSet {
   return set;
 }
 
+function databaseUrlFrom(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  const url = value.trim();
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    // The value may hold a password: the message does not repeat it.
+    throw new Error('Invalid QUORLINA_DATABASE_URL setting: it must start with postgres:// or postgresql://');
+  }
+  return url;
+}
+
 function countFrom(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -145,6 +160,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     port: intFrom(env.PORT, 8080),
     host: env.HOST && env.HOST.trim() !== '' ? env.HOST : '0.0.0.0',
     dataDir: path.resolve(env.QUORLINA_DATA_DIR ?? './data'),
+    databaseUrl: databaseUrlFrom(env.QUORLINA_DATABASE_URL),
     appDir: path.resolve(env.QUORLINA_APP_DIR ?? './dist/app'),
     maxFrameBytes: sizeFrom('QUORLINA_MAX_FRAME_BYTES', env.QUORLINA_MAX_FRAME_BYTES, DEFAULT_MAX_FRAME_BYTES),
     maxDocumentBytes: sizeFrom(

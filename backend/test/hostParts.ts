@@ -6,7 +6,6 @@
 export { filesPlugin } from '../src/files/plugin.js';
 export { describePicture, flaggedPicture, noisyPhoto, plainPicture } from '../src/files/testPictures.js';
 export { functionsPlugin } from '../src/functions/plugin.js';
-export { messagingOf } from '../src/messaging/plugin.js';
-export { SUBSCRIPTIONS_FILE, SubscriptionStore } from '../src/messaging/subscriptionStore.js';
-export { reportsOf } from '../src/analytics/plugin.js';
+export { SUBSCRIPTIONS_FILE } from '../src/messaging/subscriptionStore.js';
+export { messagingOf, reportsOf, SubscriptionStore } from './storeViews.js';
 export { startTestPushService, type SubscriptionJson, type TestPushService } from '../src/messaging/testPushService.js';

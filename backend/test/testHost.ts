@@ -24,6 +24,7 @@ import { memoryKeyValueStore } from '../../app/src/platform/sessionStore';
 import { standardPlugins } from '../src/plugins.js';
 import { createServer, type Backend, type BackendPlugin } from '../src/server.js';
 import { loadSettings, type BackendSettings } from '../src/settings.js';
+import { createTestDatabase } from './testPostgres.js';
 
 export interface TestHostOptions {
   settings?: Partial<BackendSettings>;
@@ -31,6 +32,14 @@ export interface TestHostOptions {
   plugins?: readonly BackendPlugin[];
   /** Use this folder (kept after stop) instead of a fresh temporary one (removed after stop). */
   dataDir?: string;
+  /**
+   * Where the stores are: SQLite files in the data folder, or a fresh database on the test
+   * PostgreSQL server. By default what `QUORLINA_TEST_HOST_DATABASE` says ("postgres" or
+   * "sqlite"), which the test projects that run the data-service tests on PostgreSQL set.
+   */
+  database?: 'sqlite' | 'postgres';
+  /** Use this PostgreSQL database (another instance's), instead of a fresh one. */
+  databaseUrl?: string;
 }
 
 export interface TestHost {
@@ -52,10 +61,14 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorlina-test-'));
   const base = loadSettings({});
+  const onPostgres =
+    options.databaseUrl !== undefined ||
+    (options.database ?? process.env.QUORLINA_TEST_HOST_DATABASE ?? 'sqlite') === 'postgres';
   const settings: BackendSettings = {
     ...base,
     appDir: path.join(dataDir, 'no-app'),
     ...options.settings,
+    databaseUrl: onPostgres ? (options.databaseUrl ?? (await createTestDatabase())) : null,
     dataDir,
     host: '127.0.0.1',
     port: 0,
@@ -99,7 +112,10 @@ export interface ConnectTestAppOptions {
 }
 
 /** A cloud app connected to the host with the `ws` package's WebSocket and a session kept in memory. */
-export async function connectTestApp(host: TestHost, options: ConnectTestAppOptions = {}): Promise<CloudApp> {
+export async function connectTestApp(
+  host: Pick<TestHost, 'url' | 'apps'>,
+  options: ConnectTestAppOptions = {},
+): Promise<CloudApp> {
   const app = createCloudApp({
     url: host.url,
     WebSocket: WebSocket as unknown as WebSocketConstructor,

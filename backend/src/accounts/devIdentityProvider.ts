@@ -4,12 +4,11 @@
  * (here an account chooser where a test user types a name and an e-mail address), signed OpenID
  * ID tokens, a published key set, and the answer sent to the sign-in handler.
  *
- * The signing key pair is generated into the data folder on first start (owner-only file) and
+ * The signing key pair is generated on first start into the data folder (owner-only file) or
+ * the database, and
  * is never logged or served; only its public half is.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import {
   calculateJwkThumbprint,
   exportJWK,
@@ -22,6 +21,7 @@ import {
 } from 'jose';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { devAuthorizePath } from '../../../protocol/messages.js';
+import type { SecretStore } from '../database/secrets.js';
 import { acceptForms, escapeHtml, handlerUrlFor, sendPage } from './authHandler.js';
 import { isIdentityProviderId, type IdentityProviderId } from './identitySettings.js';
 
@@ -52,24 +52,15 @@ export class DevSigningKey {
     private readonly publicJwk: JWK,
   ) {}
 
-  /** The key pair kept in `dataDir`, made on first use. */
-  static async loadOrCreate(dataDir: string): Promise<DevSigningKey> {
-    const file = path.join(dataDir, DEV_IDP_KEY_FILE);
-    let stored = readStoredKey(file);
-    if (!stored) {
+  /** The key pair kept in `secrets`, made on first use. */
+  static async loadOrCreate(secrets: SecretStore): Promise<DevSigningKey> {
+    const text = await secrets.loadOrCreate(DEV_IDP_KEY_FILE, async () => {
       const { privateKey } = await generateKeyPair(ALG, { extractable: true, modulusLength: 2048 });
       const privateJwk = await exportJWK(privateKey);
       const kid = await calculateJwkThumbprint(publicPart(privateJwk));
-      try {
-        writeFileSync(file, JSON.stringify({ kid, privateJwk } satisfies StoredKey), { mode: 0o600, flag: 'wx' });
-        stored = { kid, privateJwk };
-      } catch (e) {
-        // Another process made it first: use theirs, so both sign with one key.
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-        stored = readStoredKey(file);
-        if (!stored) throw new Error(`The development signing key in ${file} is unreadable`, { cause: e });
-      }
-    }
+      return JSON.stringify({ kid, privateJwk } satisfies StoredKey);
+    });
+    const stored = parseStoredKey(text, secrets.whereIs(DEV_IDP_KEY_FILE));
     const key = (await importJWK({ ...stored.privateJwk, alg: ALG }, ALG)) as CryptoKey;
     return new DevSigningKey(stored.kid, key, {
       ...publicPart(stored.privateJwk),
@@ -93,17 +84,15 @@ export class DevSigningKey {
   }
 }
 
-function readStoredKey(file: string): StoredKey | null {
-  let raw: string;
+function parseStoredKey(raw: string, where: string): StoredKey {
+  let parsed: Partial<StoredKey> | null;
   try {
-    raw = readFileSync(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw e;
+    parsed = JSON.parse(raw) as Partial<StoredKey> | null;
+  } catch {
+    parsed = null;
   }
-  const parsed = JSON.parse(raw) as Partial<StoredKey>;
-  if (typeof parsed.kid !== 'string' || typeof parsed.privateJwk !== 'object' || parsed.privateJwk === null) {
-    throw new Error(`The development signing key in ${file} is unreadable`);
+  if (typeof parsed?.kid !== 'string' || typeof parsed.privateJwk !== 'object' || parsed.privateJwk === null) {
+    throw new Error(`The development signing key in ${where} is unreadable`);
   }
   return { kid: parsed.kid, privateJwk: parsed.privateJwk };
 }

@@ -44,7 +44,7 @@ export function registerIdentityOps(
     async (ctx, params): Promise<SessionResult> => {
       const { providerId, idToken } = credentialParams(params);
       const identity = await services.verifier.verify(providerId, idToken);
-      const s = services.accounts.signIn(identity, () => backend.accountCreation.take(ctx.session));
+      const s = await services.accounts.signIn(identity, () => backend.accountCreation.take(ctx.session));
       ctx.session.setAccount({ uid: s.account.uid, isAnonymous: s.account.isAnonymous }, s.sessionKey);
       return { user: toWireUser(s.account), token: s.token };
     },
@@ -59,7 +59,7 @@ export function registerIdentityOps(
       const uid = ctx.account.uid;
       // The socket may have signed out while the token was checked.
       if (ctx.session.account?.uid !== uid) throw new OpError('unauthenticated', 'Sign in first');
-      const linked = services.accounts.link(uid, identity);
+      const linked = await services.accounts.link(uid, identity);
       const account = { uid, isAnonymous: linked.isAnonymous };
       for (const s of new Set([ctx.session, ...sessionsOf(uid)])) s.setAccount(account, s.sessionKey);
       return { user: toWireUser(linked) };
@@ -96,7 +96,7 @@ async function install(backend: Backend): Promise<IdentityServices> {
   let devProvider: DevIdentityProvider | null = null;
   let localKeys: JSONWebKeySet | null = null;
   if (Object.keys(devSettings).length > 0) {
-    const key = await DevSigningKey.loadOrCreate(backend.settings.dataDir);
+    const key = await DevSigningKey.loadOrCreate(backend.database.secrets);
     devProvider = new DevIdentityProvider(key, devSettings);
     devProvider.registerRoutes(backend.app, { appOrigins: origins, forAll: devProviderForAll });
     localKeys = key.jwks;

@@ -33,7 +33,7 @@ function readAll<T>(list: unknown[], read: (x: unknown) => T | null): T[] {
 
 export function analyticsPlugin(options: ReportStoreOptions = {}): BackendPlugin {
   return (backend: Backend) => {
-    const store = ReportStore.open(backend.settings.dataDir, {
+    const store = ReportStore.open(backend.database, {
       events: backend.settings.limits.events,
       crashes: backend.settings.limits.crashes,
       ...options,
@@ -41,17 +41,17 @@ export function analyticsPlugin(options: ReportStoreOptions = {}): BackendPlugin
     stores.set(backend, store);
     backend.app.addHook('onClose', async () => store.close());
 
-    backend.ops.register(AnalyticsOps.log, (ctx, params) => {
+    backend.ops.register(AnalyticsOps.log, async (ctx, params) => {
       const list = recordsOf(params, 'records', AnalyticsOps.log);
       const entries: AnalyticsEntry[] = readAll(list, readAnalyticsEntry);
-      store.addEvents(ctx.account.uid, entries);
+      await store.addEvents(ctx.account.uid, entries);
       return { stored: entries.length, dropped: list.length - entries.length };
     });
 
-    backend.ops.register(AnalyticsOps.crash, (ctx, params) => {
+    backend.ops.register(AnalyticsOps.crash, async (ctx, params) => {
       const list = recordsOf(params, 'reports', AnalyticsOps.crash);
       const entries: CrashEntry[] = readAll(list, readCrashEntry);
-      store.addCrashes(ctx.account.uid, entries);
+      await store.addCrashes(ctx.account.uid, entries);
       return { stored: entries.length, dropped: list.length - entries.length };
     });
   };

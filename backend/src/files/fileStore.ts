@@ -43,6 +43,26 @@ export interface FileStoreOptions {
   /** Route prefix the file routes are mounted under. */
   routePrefix?: string;
   now?: () => number;
+  /** Where records and bytes are kept: files in rootDir unless given (see sqlFileRecords.ts). */
+  records?: FileRecords;
+}
+
+/**
+ * Where a store keeps each path's record and bytes. `save` replaces both at once, so a reader
+ * sees the old picture or the new one, never a mix, and answers the record kept (the first
+ * upload's creation time stays).
+ */
+export interface FileRecords {
+  open(target: StoragePath): Promise<OpenedFile | null>;
+  save(target: StoragePath, metadata: FileMetadata, bytes: Buffer): Promise<FileMetadata>;
+  /** False when there was nothing at the path. */
+  remove(target: StoragePath): Promise<boolean>;
+}
+
+export interface OpenedFile {
+  metadata: FileMetadata;
+  /** The bytes; null when the file was replaced or removed since it was opened. */
+  bytes(): Promise<Buffer | null>;
 }
 
 /** What the HTTP routes and the server need of a store; tests may fake it. */
@@ -97,15 +117,15 @@ function notFound(path: string): FileError {
 
 export class FileStore implements FileStorage {
   readonly maxBytes: number;
-  private readonly rootDir: string;
+  private readonly records: FileRecords;
   private readonly publicBaseUrl: string;
   private readonly routePrefix: string;
   private readonly now: () => number;
-  /** Writes to one path run one after the other, so the old blob is always the one to remove. */
+  /** Writes to one path on this instance run one after the other, in the order they arrived. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(options: FileStoreOptions) {
-    this.rootDir = path.resolve(options.rootDir);
+    this.records = options.records ?? new DiskFileRecords(path.resolve(options.rootDir));
     this.maxBytes = options.maxBytes ?? MAX_PICTURE_BYTES;
     this.publicBaseUrl = (options.publicBaseUrl ?? '').replace(/\/+$/, '');
     this.routePrefix = options.routePrefix ?? '/files';
@@ -134,41 +154,35 @@ export class FileStore implements FileStorage {
         `The content type "${declared}" does not match the picture (${sniffed}).`,
       );
     }
-
     // In the path's queue, so that of racing uploads the last to arrive is the one kept.
     return this.serialized(target, async () => {
       const stored = await reencodePicture(bytes, sniffed);
       if (stored.length > this.maxBytes) {
         throw new FileError('resource-exhausted', `The picture is larger than ${this.maxBytes} bytes once encoded.`);
       }
-      const previous = await this.readRecord(target);
-      const key = diskKeyOf(target);
-      const blob = `${key}.${randomBytes(8).toString('hex')}.bin`;
       const time = this.now();
-      const record: MetadataRecord = {
-        path: target.path,
-        contentType: sniffed,
-        size: stored.length,
-        downloadToken: randomBytes(24).toString('base64url'),
-        ownerUid: uid,
-        timeCreated: previous?.timeCreated ?? time,
-        updated: time,
-        sha256: createHash('sha256').update(stored).digest('hex'),
-        blob,
-      };
-      await mkdir(this.rootDir, { recursive: true });
-      await this.writeAtomically(blob, stored);
-      await this.writeAtomically(`${key}.json`, Buffer.from(JSON.stringify(record), 'utf8'));
-      if (previous) await rm(this.inRoot(previous.blob), { force: true });
-      return toMetadata(record);
+      return this.records.save(
+        target,
+        {
+          path: target.path,
+          contentType: sniffed,
+          size: stored.length,
+          downloadToken: randomBytes(24).toString('base64url'),
+          ownerUid: uid,
+          timeCreated: time,
+          updated: time,
+          sha256: createHash('sha256').update(stored).digest('hex'),
+        },
+        stored,
+      );
     });
   }
 
   async getMetadata(filePath: string): Promise<FileMetadata> {
     const target = parseStoragePath(filePath);
-    const record = await this.readRecord(target);
-    if (!record) throw notFound(target.path);
-    return toMetadata(record);
+    const opened = await this.records.open(target);
+    if (!opened) throw notFound(target.path);
+    return opened.metadata;
   }
 
   async getDownloadUrl(filePath: string): Promise<string> {
@@ -182,29 +196,86 @@ export class FileStore implements FileStorage {
 
   async read(filePath: string, token: string): Promise<StoredFile> {
     const target = parseStoragePath(filePath);
-    const record = await this.readRecord(target);
-    if (!record) throw notFound(target.path);
-    if (typeof token !== 'string' || !tokensEqual(record.downloadToken, token)) {
+    const opened = await this.records.open(target);
+    if (!opened) throw notFound(target.path);
+    if (typeof token !== 'string' || !tokensEqual(opened.metadata.downloadToken, token)) {
       throw new FileError('permission-denied', 'The download token is not valid for this file.');
     }
-    try {
-      const bytes = await readFile(this.inRoot(record.blob));
-      return { bytes, contentType: record.contentType, metadata: toMetadata(record) };
-    } catch (error) {
-      // Replaced or deleted between reading the record and the blob: the token read is no longer current.
-      if (isMissing(error)) throw notFound(target.path);
-      throw error;
-    }
+    const bytes = await opened.bytes();
+    // Replaced or deleted since the record was read: the token read is no longer current.
+    if (bytes === null) throw notFound(target.path);
+    return { bytes, contentType: opened.metadata.contentType, metadata: opened.metadata };
   }
 
   async delete(filePath: string): Promise<void> {
     const target = parseStoragePath(filePath);
     await this.serialized(target, async () => {
-      const record = await this.readRecord(target);
-      if (!record) throw notFound(target.path);
-      await rm(this.inRoot(`${diskKeyOf(target)}.json`), { force: true });
-      await rm(this.inRoot(record.blob), { force: true });
+      if (!(await this.records.remove(target))) throw notFound(target.path);
     });
+  }
+
+  private serialized<T>(target: StoragePath, work: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(target.path) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(target.path, settled);
+    void settled.then(() => {
+      if (this.queues.get(target.path) === settled) this.queues.delete(target.path);
+    });
+    return run;
+  }
+}
+
+/**
+ * Records and bytes as files in one folder: per path a JSON record and a blob named anew per
+ * upload (never after the path), each written to a temporary name and renamed into place.
+ */
+class DiskFileRecords implements FileRecords {
+  constructor(private readonly rootDir: string) {}
+
+  async open(target: StoragePath): Promise<OpenedFile | null> {
+    const record = await this.readRecord(target);
+    if (!record) return null;
+    return {
+      metadata: toMetadata(record),
+      bytes: async () => {
+        try {
+          return await readFile(this.inRoot(record.blob));
+        } catch (error) {
+          if (isMissing(error)) return null;
+          throw error;
+        }
+      },
+    };
+  }
+
+  /** Called one at a time per path (see FileStore), so the old blob is always the one to remove. */
+  async save(target: StoragePath, metadata: FileMetadata, bytes: Buffer): Promise<FileMetadata> {
+    {
+      const previous = await this.readRecord(target);
+      const key = diskKeyOf(target);
+      const record: MetadataRecord = {
+        ...metadata,
+        timeCreated: previous?.timeCreated ?? metadata.timeCreated,
+        blob: `${key}.${randomBytes(8).toString('hex')}.bin`,
+      };
+      await mkdir(this.rootDir, { recursive: true });
+      await this.writeAtomically(record.blob, bytes);
+      await this.writeAtomically(`${key}.json`, Buffer.from(JSON.stringify(record), 'utf8'));
+      if (previous) await rm(this.inRoot(previous.blob), { force: true });
+      return toMetadata(record);
+    }
+  }
+
+  async remove(target: StoragePath): Promise<boolean> {
+    const record = await this.readRecord(target);
+    if (!record) return false;
+    await rm(this.inRoot(`${diskKeyOf(target)}.json`), { force: true });
+    await rm(this.inRoot(record.blob), { force: true });
+    return true;
   }
 
   private async readRecord(target: StoragePath): Promise<MetadataRecord | null> {
@@ -235,20 +306,6 @@ export class FileStore implements FileStorage {
 
   private inRoot(name: string): string {
     return path.join(this.rootDir, name);
-  }
-
-  private serialized<T>(target: StoragePath, work: () => Promise<T>): Promise<T> {
-    const before = this.queues.get(target.path) ?? Promise.resolve();
-    const run = before.then(work, work);
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.queues.set(target.path, settled);
-    void settled.then(() => {
-      if (this.queues.get(target.path) === settled) this.queues.delete(target.path);
-    });
-    return run;
   }
 }
 

@@ -10,6 +10,7 @@ import { groupEntries, isLeaderEntry } from '../rules/chats.js';
 import { collectionNames, PRODUCTION_NAMES } from '../rules/collections.js';
 import type { Backend, BackendPlugin } from '../server.js';
 import type { CommittedWrite, DocumentService } from '../store/documentService.js';
+import { SqlFileRecords } from './sqlFileRecords.js';
 import { FileStore } from './fileStore.js';
 import { parseStoragePath } from './paths.js';
 import { bearerToken, registerFileRoutes } from './routes.js';
@@ -102,7 +103,12 @@ export class GroupPictureAccess {
 
 export function filesPlugin(options: FilesPluginOptions = {}): BackendPlugin {
   return async (backend: Backend) => {
-    const store = new FileStore({ rootDir: path.join(backend.settings.dataDir, FILES_FOLDER) });
+    const { database } = backend;
+    const store = new FileStore({
+      rootDir: path.join(backend.settings.dataDir, FILES_FOLDER),
+      // In PostgreSQL, so that every instance serves every picture.
+      records: database.postgres ? new SqlFileRecords(database.postgres) : undefined,
+    });
     const access = new GroupPictureAccess(backend.documents, {
       ...options,
       groupCollection: collectionNames(backend.settings.collections).groups,

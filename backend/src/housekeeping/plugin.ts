@@ -1,4 +1,8 @@
-/** Board housekeeping on the running backend: a sweep at start and then on a fixed interval. */
+/**
+ * Board housekeeping on the running backend: a sweep at start and then on a fixed interval. Of
+ * several instances over one database, one sweeps at a time (an advisory lock); the others skip
+ * that turn.
+ */
 import type { Backend, BackendPlugin } from '../server.js';
 import { sweepBoards, type SweepResult } from './boards.js';
 
@@ -12,8 +16,8 @@ export interface HousekeepingOptions {
 }
 
 export interface Housekeeping {
-  /** Runs a sweep now (after any that is running). */
-  sweep(): Promise<SweepResult>;
+  /** Runs a sweep now (after any that is running); null when another instance was sweeping. */
+  sweep(): Promise<SweepResult | null>;
 }
 
 const running = new WeakMap<Backend, Housekeeping>();
@@ -27,18 +31,22 @@ export function housekeepingOf(backend: Backend): Housekeeping {
 export function housekeepingPlugin(options: HousekeepingOptions = {}): BackendPlugin {
   return (backend: Backend) => {
     const now = options.now ?? Date.now;
-    const { settings, documents } = backend;
+    const { settings, documents, database } = backend;
     let last: Promise<unknown> = Promise.resolve();
     let stopped = false;
 
-    const sweep = (): Promise<SweepResult> => {
-      const next = last.then(() =>
-        sweepBoards(documents, {
-          now: now(),
-          roomRetentionMs: settings.roomRetentionHours * HOUR_MS,
-          addMeRetentionMs: settings.addMeRetentionHours * HOUR_MS,
-        }),
-      );
+    const sweep = (): Promise<SweepResult | null> => {
+      const next = last.then(async () => {
+        let result: SweepResult | null = null;
+        await database.exclusively('housekeeping', async () => {
+          result = await sweepBoards(documents, {
+            now: now(),
+            roomRetentionMs: settings.roomRetentionHours * HOUR_MS,
+            addMeRetentionMs: settings.addMeRetentionHours * HOUR_MS,
+          });
+        });
+        return result;
+      });
       last = next.catch(() => undefined);
       return next;
     };

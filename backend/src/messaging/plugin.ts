@@ -38,17 +38,17 @@ function paramsOf(params: unknown): Record<string, unknown> {
 }
 
 export function messagingPlugin(): BackendPlugin {
-  return (backend: Backend) => {
-    const { dataDir, webPush } = backend.settings;
-    const store = SubscriptionStore.open(dataDir);
-    const sender = new WebPushSender(loadOrCreateVapidKeys(webPush.vapidKeys, dataDir), webPush, (endpoint) =>
-      store.removePushEndpoint(endpoint),
-    );
+  return async (backend: Backend) => {
+    const { webPush } = backend.settings;
+    const store = SubscriptionStore.open(backend.database);
+    const keys = await loadOrCreateVapidKeys(webPush.vapidKeys, backend.database.secrets);
+    const sender = new WebPushSender(keys, webPush, (endpoint) => store.removePushEndpoint(endpoint));
     const service = new MessagingService(
       store,
       backend.documents,
       collectionNames(backend.settings.collections),
       sender,
+      backend.database.bus,
     );
     services.set(backend, service);
     backend.app.addHook('onClose', async () => service.close());
@@ -69,24 +69,29 @@ export function messagingPlugin(): BackendPlugin {
       return {};
     });
 
-    backend.ops.register(MessagingOps.unsubscribe, (ctx, params) => {
+    backend.ops.register(MessagingOps.unsubscribe, async (ctx, params) => {
       const p = paramsOf(params);
-      service.unsubscribe(ctx.session, ctx.account.uid, parseInstallationId(p.installationId), parseTopic(p.topic));
+      await service.unsubscribe(
+        ctx.session,
+        ctx.account.uid,
+        parseInstallationId(p.installationId),
+        parseTopic(p.topic),
+      );
       return {};
     });
 
     backend.ops.register(MessagingOps.pushKey, () => ({ publicKey: service.pushKey }), { public: true });
 
-    backend.ops.register(MessagingOps.pushSubscribe, (ctx, params) => {
+    backend.ops.register(MessagingOps.pushSubscribe, async (ctx, params) => {
       const p = paramsOf(params);
       const installationId = parseInstallationId(p.installationId);
       const subscription = parsePushSubscription(p.subscription, webPush.serviceHosts);
-      service.subscribePush(ctx.session, ctx.account.uid, installationId, subscription);
+      await service.subscribePush(ctx.session, ctx.account.uid, installationId, subscription);
       return {};
     });
 
-    backend.ops.register(MessagingOps.pushUnsubscribe, (ctx, params) => {
-      service.unsubscribePush(ctx.session, ctx.account.uid, parseInstallationId(paramsOf(params).installationId));
+    backend.ops.register(MessagingOps.pushUnsubscribe, async (ctx, params) => {
+      await service.unsubscribePush(ctx.session, ctx.account.uid, parseInstallationId(paramsOf(params).installationId));
       return {};
     });
 
@@ -109,7 +114,7 @@ export function messagingPlugin(): BackendPlugin {
           throw new OpError('invalid-argument', '"oldEndpoint" must be the address of the replaced subscription');
         }
         const subscription = parsePushSubscription(body.subscription, webPush.serviceHosts);
-        if (!service.renewPush(body.oldEndpoint, subscription)) {
+        if (!(await service.renewPush(body.oldEndpoint, subscription))) {
           return await reply.code(404).send({ code: 'not-found', message: 'No installation has that subscription' });
         }
         return await reply.code(204).send();

@@ -10,12 +10,13 @@
  * socket's message as a toast, and a push that the browser is not shown would count against the
  * subscription (Safari revokes one after a few).
  */
+import { BusChannels, LONE_INSTANCE_BUS, MAX_BUS_PAYLOAD_BYTES, type Bus } from '../database/bus.js';
 import { MESSAGING_CHANNEL } from '../../../protocol/messages.js';
 import { OpError, type Session } from '../socket/session.js';
 import type { CollectionNames } from '../rules/collections.js';
 import type { DocumentService } from '../store/documentService.js';
 import { notificationsFor, type PushMessage } from './notifications.js';
-import type { BrowserPushSubscription, PushTarget, SubscriptionStore } from './subscriptionStore.js';
+import type { BrowserPushSubscription, PushTarget, Subscriber, SubscriptionStore } from './subscriptionStore.js';
 import { isEntitled, isTopicName } from './topics.js';
 import { pushPayload, type WebPushSender } from './webPush.js';
 
@@ -38,12 +39,19 @@ export function parseTopic(x: unknown): string {
   return x;
 }
 
+function warnUnsent(e: unknown): void {
+  console.warn('A push could not be delivered:', e instanceof Error ? e.message : e);
+}
+
 export class MessagingService {
   private readonly socketsOf = new Map<string, Set<Session>>();
   private readonly installationOf = new Map<Session, string>();
   /** Sockets whose app says it is on screen. */
   private readonly onScreen = new Set<Session>();
   private readonly stopObserving: () => void;
+  private readonly stopHearing: () => void;
+  /** Messages being handed on (their subscribers read), for pushesSettled. */
+  private readonly sending = new Set<Promise<unknown>>();
   private closed = false;
 
   constructor(
@@ -51,9 +59,15 @@ export class MessagingService {
     private readonly documents: DocumentService,
     private readonly names: CollectionNames,
     private readonly webPush: WebPushSender,
+    private readonly bus: Bus = LONE_INSTANCE_BUS,
   ) {
     this.stopObserving = documents.onWrite((w) => {
-      for (const { topic, message } of notificationsFor(w, names)) this.send(topic, message);
+      for (const { topic, message } of notificationsFor(w, names)) void this.send(topic, message).catch(warnUnsent);
+    });
+    this.stopHearing = bus.subscribe(BusChannels.pushes, (news) => {
+      if (this.closed) return;
+      const { topic, message } = JSON.parse(news) as { topic: string; message: PushMessage };
+      void this.deliver(topic, message).catch(warnUnsent);
     });
   }
 
@@ -74,13 +88,13 @@ export class MessagingService {
       throw new OpError('permission-denied', 'Missing or insufficient permissions.');
     }
     if (this.closed) throw new OpError('unavailable', 'The backend is shutting down');
-    this.store.add(installationId, topic, uid);
+    await this.store.add(installationId, topic, uid);
     this.bind(session, installationId);
   }
 
-  unsubscribe(session: Session, uid: string, installationId: string, topic: string): void {
+  async unsubscribe(session: Session, uid: string, installationId: string, topic: string): Promise<void> {
     if (this.closed) throw new OpError('unavailable', 'The backend is shutting down');
-    this.store.remove(installationId, topic, uid);
+    await this.store.remove(installationId, topic, uid);
     this.bind(session, installationId);
   }
 
@@ -97,15 +111,20 @@ export class MessagingService {
   }
 
   /** Registers the installation's browser subscription for the signed-in account. */
-  subscribePush(session: Session, uid: string, installationId: string, sub: BrowserPushSubscription): void {
+  async subscribePush(
+    session: Session,
+    uid: string,
+    installationId: string,
+    sub: BrowserPushSubscription,
+  ): Promise<void> {
     if (this.closed) throw new OpError('unavailable', 'The backend is shutting down');
-    this.store.setPush(installationId, uid, sub);
+    await this.store.setPush(installationId, uid, sub);
     this.bind(session, installationId);
   }
 
-  unsubscribePush(session: Session, uid: string, installationId: string): void {
+  async unsubscribePush(session: Session, uid: string, installationId: string): Promise<void> {
     if (this.closed) throw new OpError('unavailable', 'The backend is shutting down');
-    this.store.removePush(installationId, uid);
+    await this.store.removePush(installationId, uid);
     this.bind(session, installationId);
   }
 
@@ -113,33 +132,49 @@ export class MessagingService {
    * The browser replaced its subscription while the app was closed: only the old endpoint, the
    * browser's secret address, names the installation. False when no installation had it.
    */
-  renewPush(oldEndpoint: string, sub: BrowserPushSubscription): boolean {
+  renewPush(oldEndpoint: string, sub: BrowserPushSubscription): Promise<boolean> {
     if (this.closed) throw new OpError('unavailable', 'The backend is shutting down');
     return this.store.replacePushEndpoint(oldEndpoint, sub);
   }
 
-  pushOf(installationId: string): PushTarget | null {
+  pushOf(installationId: string): Promise<PushTarget | null> {
     return this.store.pushOf(installationId);
   }
 
-  /** Resolves once every Web Push request started so far has ended. */
-  pushesSettled(): Promise<void> {
-    return this.webPush.whenIdle();
+  /** Resolves once every message sent so far has been handed on and its Web Push requests have ended. */
+  async pushesSettled(): Promise<void> {
+    await Promise.all([...this.sending]);
+    await this.webPush.whenIdle();
   }
 
-  /** Sends one message to a topic; answers the number of sockets it reached. */
-  send(topic: string, message: PushMessage): number {
+  /**
+   * Sends one message to a topic: to the sockets that hold it on every instance, and through Web
+   * Push (from this instance alone) to the browsers of closed apps. Answers the number of sockets
+   * of this instance it reached.
+   */
+  send(topic: string, message: PushMessage): Promise<number> {
+    const sent = this.sendNow(topic, message);
+    const settled: Promise<unknown> = sent.then(
+      () => this.sending.delete(settled),
+      () => this.sending.delete(settled),
+    );
+    this.sending.add(settled);
+    return sent;
+  }
+
+  private async sendNow(topic: string, message: PushMessage): Promise<number> {
     if (this.closed) return 0;
-    let reached = 0;
-    for (const { installationId, uid } of this.store.subscribersOf(topic)) {
-      for (const session of this.socketsOf.get(installationId) ?? []) {
-        if (session.account?.uid !== uid) continue;
-        session.push(MESSAGING_CHANNEL, { notification: message.notification, data: message.data });
-        reached++;
-      }
+    const news = JSON.stringify({ topic, message: { notification: message.notification, data: message.data } });
+    if (Buffer.byteLength(news) <= MAX_BUS_PAYLOAD_BYTES) {
+      this.bus.publish(BusChannels.pushes, news).catch((e: unknown) => {
+        console.warn('A push could not reach the other instances:', e instanceof Error ? e.message : e);
+      });
+    } else {
+      console.warn(`A push to ${topic} is too long for the other instances; only this one's sockets get it`);
     }
+    const reached = await this.deliver(topic, message);
     try {
-      const targets = this.store.pushTargetsOf(topic).filter((t) => !this.isOnScreen(t));
+      const targets = (await this.store.pushTargetsOf(topic)).filter((t) => !this.isOnScreen(t));
       const payload = targets.length > 0 ? pushPayload(message) : null;
       if (payload !== null) for (const target of targets) this.webPush.send(target, payload);
     } catch (e) {
@@ -149,7 +184,27 @@ export class MessagingService {
     return reached;
   }
 
-  topicsOf(installationId: string): string[] {
+  /** Hands a topic's message to the sockets of this instance that hold it. */
+  private async deliver(topic: string, message: PushMessage): Promise<number> {
+    const sessions = this.sessionsOf(await this.store.subscribersOf(topic));
+    for (const session of sessions) {
+      session.push(MESSAGING_CHANNEL, { notification: message.notification, data: message.data });
+    }
+    return sessions.length;
+  }
+
+  /** The open sockets of this instance through which the subscribers get a message. */
+  sessionsOf(subscribers: readonly Subscriber[]): Session[] {
+    const out: Session[] = [];
+    for (const { installationId, uid } of subscribers) {
+      for (const session of this.socketsOf.get(installationId) ?? []) {
+        if (session.account?.uid === uid) out.push(session);
+      }
+    }
+    return out;
+  }
+
+  topicsOf(installationId: string): Promise<string[]> {
     return this.store.topicsOf(installationId);
   }
 
@@ -157,11 +212,12 @@ export class MessagingService {
     if (this.closed) return;
     this.closed = true;
     this.stopObserving();
+    this.stopHearing();
     this.socketsOf.clear();
     this.installationOf.clear();
     this.onScreen.clear();
     await this.webPush.close();
-    this.store.close();
+    await this.store.close();
   }
 
   /** Whether the target's app is on screen, signed in as the account the subscription is for. */

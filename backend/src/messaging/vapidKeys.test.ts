@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileSecrets } from '../database/secrets.js';
 import { loadOrCreateVapidKeys, VAPID_KEY_FILE } from './vapidKeys.js';
 import { DEFAULT_PUSH_SERVICE_HOSTS, DEFAULT_VAPID_SUBJECT, loadWebPushSettings } from './webPushSettings.js';
 
@@ -12,20 +13,20 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('loadOrCreateVapidKeys', () => {
-  it('makes a pair on first start, readable by the owner only, and keeps it across starts', () => {
-    const made = loadOrCreateVapidKeys(null, dir);
+  it('makes a pair on first start, readable by the owner only, and keeps it across starts', async () => {
+    const made = await loadOrCreateVapidKeys(null, fileSecrets(dir));
     const file = path.join(dir, VAPID_KEY_FILE);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(Buffer.from(made.publicKey, 'base64url')).toHaveLength(65);
     expect(Buffer.from(made.privateKey, 'base64url')).toHaveLength(32);
-    expect(loadOrCreateVapidKeys(null, dir)).toEqual(made);
+    expect(await loadOrCreateVapidKeys(null, fileSecrets(dir))).toEqual(made);
   });
 
-  it('takes the pair of the settings and writes nothing', () => {
+  it('takes the pair of the settings and writes nothing', async () => {
     const other = mkdtempSync(path.join(tmpdir(), 'quorlina-vapid-'));
     try {
-      const pair = loadOrCreateVapidKeys(null, other);
-      expect(loadOrCreateVapidKeys(pair, dir)).toEqual(pair);
+      const pair = await loadOrCreateVapidKeys(null, fileSecrets(other));
+      expect(await loadOrCreateVapidKeys(pair, fileSecrets(dir))).toEqual(pair);
       expect(() => statSync(path.join(dir, VAPID_KEY_FILE))).toThrow();
     } finally {
       rmSync(other, { recursive: true, force: true });
@@ -35,16 +36,19 @@ describe('loadOrCreateVapidKeys', () => {
   it.each<[string, (pair: { publicKey: string; privateKey: string }) => unknown]>([
     [
       'halves of two pairs',
-      (p) => ({ ...p, publicKey: loadOrCreateVapidKeys(null, mkdtempSync(`${dir}/o-`)).publicKey }),
+      async (p) => ({
+        ...p,
+        publicKey: (await loadOrCreateVapidKeys(null, fileSecrets(mkdtempSync(`${dir}/o-`)))).publicKey,
+      }),
     ],
     ['a short public key', (p) => ({ ...p, publicKey: p.publicKey.slice(0, 20) })],
     ['a private key that is no Base64', (p) => ({ ...p, privateKey: `${p.privateKey.slice(1)}!` })],
-  ])('refuses %s without showing the private key', (_what, spoil) => {
-    const pair = loadOrCreateVapidKeys(null, mkdtempSync(`${dir}/k-`));
-    const spoiled = spoil(pair) as typeof pair;
+  ])('refuses %s without showing the private key', async (_what, spoil) => {
+    const pair = await loadOrCreateVapidKeys(null, fileSecrets(mkdtempSync(`${dir}/k-`)));
+    const spoiled = (await spoil(pair)) as typeof pair;
     let message = '';
     try {
-      loadOrCreateVapidKeys(spoiled, dir);
+      await loadOrCreateVapidKeys(spoiled, fileSecrets(dir));
     } catch (e) {
       message = (e as Error).message;
     }
@@ -53,15 +57,15 @@ describe('loadOrCreateVapidKeys', () => {
     expect(message).not.toContain(spoiled.privateKey);
   });
 
-  it('refuses a spoiled key file rather than making a new pair that would strand the subscriptions', () => {
+  it('refuses a spoiled key file rather than making a new pair that would strand the subscriptions', async () => {
     writeFileSync(path.join(dir, VAPID_KEY_FILE), '{"publicKey":');
-    expect(() => loadOrCreateVapidKeys(null, dir)).toThrow(/unreadable/);
+    await expect(loadOrCreateVapidKeys(null, fileSecrets(dir))).rejects.toThrow(/unreadable/);
     expect(readFileSync(path.join(dir, VAPID_KEY_FILE), 'utf8')).toBe('{"publicKey":');
   });
 });
 
 describe('loadWebPushSettings', () => {
-  it('falls back to the known push services and a placeholder contact', () => {
+  it('falls back to the known push services and a placeholder contact', async () => {
     expect(loadWebPushSettings({})).toEqual({
       vapidKeys: null,
       subject: DEFAULT_VAPID_SUBJECT,
@@ -69,7 +73,7 @@ describe('loadWebPushSettings', () => {
     });
   });
 
-  it('reads the keys, the contact and the hosts', () => {
+  it('reads the keys, the contact and the hosts', async () => {
     expect(
       loadWebPushSettings({
         QUORLINA_VAPID_PUBLIC_KEY: 'pub',

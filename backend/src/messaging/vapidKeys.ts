@@ -1,11 +1,11 @@
 /**
  * The VAPID key pair with which the backend signs its Web Push requests. Browsers subscribe with
- * its public half, so it must outlive restarts: kept in the data folder, readable by the owner
- * only, made on first start unless the settings give one. The private half is never logged.
+ * its public half, so it must outlive restarts and be the same on every instance: kept in the
+ * data folder, readable by the owner only, or in the database, made on first start unless the
+ * settings give one. The private half is never logged.
  */
 import { createECDH } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import type { SecretStore } from '../database/secrets.js';
 import type { VapidKeyPair } from './webPushSettings.js';
 
 export const VAPID_KEY_FILE = 'vapid-keys.json';
@@ -47,42 +47,26 @@ function generate(): VapidKeyPair {
   };
 }
 
-function readStored(file: string): VapidKeyPair | null {
-  let raw: string;
-  try {
-    raw = readFileSync(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw e;
-  }
+function parseStored(raw: string, where: string): VapidKeyPair {
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    throw new Error(`The VAPID key file ${file} is unreadable`);
+    throw new Error(`The VAPID key file ${where} is unreadable`);
   }
   const p = parsed as Partial<VapidKeyPair> | null;
   if (typeof p?.publicKey !== 'string' || typeof p.privateKey !== 'string') {
-    throw new Error(`The VAPID key file ${file} is unreadable`);
+    throw new Error(`The VAPID key file ${where} is unreadable`);
   }
-  return checked({ publicKey: p.publicKey, privateKey: p.privateKey }, `in ${file}`);
+  return checked({ publicKey: p.publicKey, privateKey: p.privateKey }, `in ${where}`);
 }
 
-/** The pair from the settings, else the one in `dataDir`, made there on first use. */
-export function loadOrCreateVapidKeys(fromSettings: VapidKeyPair | null, dataDir: string): VapidKeyPair {
+/** The pair from the settings, else the one kept in `secrets`, made there on first use. */
+export async function loadOrCreateVapidKeys(
+  fromSettings: VapidKeyPair | null,
+  secrets: SecretStore,
+): Promise<VapidKeyPair> {
   if (fromSettings) return checked(fromSettings, 'in QUORLINA_VAPID_PUBLIC_KEY / QUORLINA_VAPID_PRIVATE_KEY');
-  const file = path.join(dataDir, VAPID_KEY_FILE);
-  const stored = readStored(file);
-  if (stored) return stored;
-  const made = generate();
-  try {
-    writeFileSync(file, JSON.stringify(made), { mode: 0o600, flag: 'wx' });
-    return made;
-  } catch (e) {
-    // Another process made it first: use theirs, so the browsers' subscriptions fit both.
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    const theirs = readStored(file);
-    if (!theirs) throw new Error(`The VAPID key file ${file} is unreadable`, { cause: e });
-    return theirs;
-  }
+  const text = await secrets.loadOrCreate(VAPID_KEY_FILE, async () => JSON.stringify(generate()));
+  return parseStored(text, secrets.whereIs(VAPID_KEY_FILE));
 }

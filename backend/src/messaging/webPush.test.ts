@@ -7,7 +7,8 @@ import { getMessaging } from '../../../app/src/platform/messaging';
 import { connectTestApp, useTestHost } from '../../test/testHost';
 import { loadSettings } from '../settings.js';
 import type { PushMessage } from './notifications.js';
-import { messagingOf, PUSH_RENEWAL_PATH } from './plugin.js';
+import { messagingOf } from '../../test/storeViews.js';
+import { PUSH_RENEWAL_PATH } from './plugin.js';
 import { startTestPushService, type SubscriptionJson, type TestPushService } from './testPushService.js';
 import { MAX_PUSH_PAYLOAD_BYTES, pushPayload } from './webPush.js';
 

@@ -144,7 +144,7 @@ export class WebPushSender {
   constructor(
     private readonly keys: VapidKeyPair,
     private readonly settings: WebPushSettings,
-    private readonly onGone: (endpoint: string) => void,
+    private readonly onGone: (endpoint: string) => void | Promise<void>,
     options: WebPushSenderOptions = {},
   ) {
     this.options = { ...DEFAULTS, ...options };
@@ -211,7 +211,7 @@ export class WebPushSender {
       const status = e instanceof webpush.WebPushError ? e.statusCode : null;
       if (status === 404 || status === 410) {
         try {
-          if (!this.closed) this.onGone(target.endpoint);
+          if (!this.closed) await this.onGone(target.endpoint);
         } catch {
           // The subscription stays until the next message finds it gone again.
         }

@@ -232,6 +232,9 @@ export class DocumentService {
     const sized = async (p: string): Promise<SizedDocument | null> => overlay.get(p) ?? (await this.current(p));
     const lookup = async (p: string): Promise<Document | null> => (await sized(p))?.doc ?? null;
     const accepted: AcceptedWrite[] = [];
+    // Refusals are answered once the batch's commit has ended, so that a writer told of one finds
+    // the writes that went with it already stored, whichever store takes its time to commit.
+    const refused: [PendingWrite, unknown][] = [];
 
     for (const w of batch) {
       try {
@@ -248,7 +251,7 @@ export class DocumentService {
         overlay.set(w.path.path, after);
         accepted.push({ w, before: before?.doc ?? null, after, changes });
       } catch (e) {
-        w.reject(e);
+        refused.push([w, e]);
       }
     }
 
@@ -284,6 +287,7 @@ export class DocumentService {
       for (const a of accepted)
         this.observe({ actor: a.w.actor, path: a.w.path, before: a.before, after: a.after.doc });
     }
+    for (const [w, e] of refused) w.reject(e);
 
     this.committing = false;
     if (this.queue.length > 0) this.schedule();
@@ -409,6 +413,21 @@ export class DocumentService {
       shownVersions.set(shown, copy);
     }
     return copy;
+  }
+
+  /** The paths that have listeners here, for catching up on versions that may have been missed. */
+  listenedPaths(): string[] {
+    return [...this.listeners.keys()];
+  }
+
+  /**
+   * Reads `path` from the store and hands its version, whole, to the listeners here that have not
+   * had it: for versions committed by another instance over the same store.
+   */
+  async refresh(path: string): Promise<void> {
+    if (this.closed || !this.listeners.has(path)) return;
+    const stored = await this.current(path);
+    this.notify(version(parseDocumentPath(path), stored?.doc ?? null));
   }
 
   /** Number of live listeners (for tests and figures). */

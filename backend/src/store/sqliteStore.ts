@@ -4,7 +4,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { decodeMap, encodeValue, type Json } from '../../../protocol/codec.js';
 import { Timestamp, type Value, type ValueMap } from '../../../protocol/values.js';
-import { compareIds, compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
+import { compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
+import { inEngineOrder } from './engineOrder.js';
 import { indexedFilters, indexedMembers, memberKey, type IndexedFilter } from './fieldIndex.js';
 import { VersionConflictError, type DocumentStore, type StoredChange, type StoredDocument } from './types.js';
 
@@ -44,13 +45,6 @@ function layoutOf(r: { lists: string } | undefined): Map<string, ListLayout> {
 function encoded(v: Value): string {
   return JSON.stringify(encodeValue(v));
 }
-
-/**
- * Ids in SQLite's order (UTF-8 bytes, that is code points) and in the engine's (UTF-16 code units)
- * differ only where a character from U+E000 to U+FFFF meets one beyond U+FFFF; a limited result
- * whose ids hold none of the former is the engine's.
- */
-const ORDERS_DIFFER = /[\uE000-\uFFFF]/;
 
 /**
  * Documents in one SQLite file in WAL mode. A commit is one transaction with synchronous=FULL,
@@ -347,12 +341,7 @@ export class SqliteDocumentStore implements DocumentStore {
       indexed.length === 0
         ? this.collect(this.listStmt.iterate(collection), q, limit)
         : this.collect(this.rowsOf(collection, this.idsMatching(collection, indexed)), q, limit);
-    let hits = found(q.limit);
-    if (q.limit !== undefined && hits.length === q.limit && hits.some((h) => ORDERS_DIFFER.test(h.id))) {
-      hits = found(undefined);
-    }
-    hits.sort((a, b) => compareIds(a.id, b.id));
-    return q.limit === undefined ? hits : hits.slice(0, q.limit);
+    return inEngineOrder(q.limit, found);
   }
 
   /**

@@ -10,6 +10,7 @@ import type { EqualityFilter, Query } from '../documents/engine.js';
 import { MemoryDocumentStore } from './memoryStore.js';
 import { DOCUMENTS_FILE, SqliteDocumentStore } from './sqliteStore.js';
 import type { DocumentStore, StoredChange } from './types.js';
+import { testDocumentStores } from '../../test/testDatabases.js';
 
 const long = 'x'.repeat(300);
 
@@ -105,13 +106,14 @@ function tempDir(): string {
 const ids = async (store: DocumentStore, collection: string, query: Query) =>
   (await store.query(collection, query)).map((d) => d.id);
 
-describe.each<[string, () => DocumentStore]>([
+describe.each<[string, () => DocumentStore | Promise<DocumentStore>]>([
   ['memory store', () => new MemoryDocumentStore()],
   ['SQLite store', () => SqliteDocumentStore.open(tempDir())],
+  ...testDocumentStores(),
 ])('queries of the %s', (_name, open) => {
   let store: DocumentStore;
   beforeAll(async () => {
-    store = open();
+    store = await open();
     await store.commit(fixture);
   });
   afterAll(() => store.close());
