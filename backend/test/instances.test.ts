@@ -266,10 +266,3 @@ describe.skipIf(POSTGRES_SKIPPED !== null)('two backend instances over one Postg
     }
   }, 60_000);
 });
-
-const skipped = POSTGRES_SKIPPED;
-if (skipped !== null) {
-  describe('two backend instances over one PostgreSQL database', () => {
-    it.skip(skipped, () => {});
-  });
-}

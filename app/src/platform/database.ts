@@ -130,9 +130,6 @@ function segments(path: string): string[] {
 
 // --- snapshots --------------------------------------------------------------------------------
 
-/** The members of each snapshot, for the changes of the next version to apply to. */
-const snapshotFields = new WeakMap<DocumentSnapshot, ValueMap | null>();
-
 /** A list that a live version made by appending to the list of the version before: that list and how many it appended. */
 const appendedLists = new WeakMap<readonly Value[], { from: readonly Value[]; added: number }>();
 
@@ -167,7 +164,18 @@ export class DocumentSnapshot {
   ) {
     this.fields = fields;
     this.version = version;
-    snapshotFields.set(this, fields);
+  }
+
+  /** The snapshot of the next version, its changes applied to these members; null when there are none. */
+  withChanges(
+    ref: DocumentReference,
+    changes: DocumentChanges,
+    version: number,
+    updateTime: Timestamp | null,
+  ): DocumentSnapshot | null {
+    return this.fields === null
+      ? null
+      : new DocumentSnapshot(ref, fieldsAfter(this.fields, changes), version, updateTime);
   }
 
   get id(): string {
@@ -286,10 +294,8 @@ function isChanges(data: Json): boolean {
 function changedSnapshot(ref: DocumentReference, last: DocumentSnapshot | null, data: Json): DocumentSnapshot | null {
   const w = data as unknown as WireChangedDocument;
   if (typeof w.version !== 'number') throw new CloudError('internal', 'Malformed document from the backend');
-  const fields = last === null ? null : snapshotFields.get(last);
-  if (last === null || fields === undefined || fields === null || last.version !== w.version - 1) return null;
-  const changes = decodeChanges(w.changes);
-  return new DocumentSnapshot(ref, fieldsAfter(fields, changes), w.version, timestampOf(w.updateTime));
+  if (last === null || last.version !== w.version - 1) return null;
+  return last.withChanges(ref, decodeChanges(w.changes), w.version, timestampOf(w.updateTime));
 }
 
 // --- references -------------------------------------------------------------------------------
