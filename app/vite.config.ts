@@ -35,11 +35,25 @@ function firstScreenPreloads(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const asset = (name: string) => `${base}assets/${name}`;
         const files = Object.values(ctx.bundle ?? {});
+        // The script's styles (the font faces) are written into the page: a style sheet of their
+        // own would be one more request that holds the first drawing and the scripts back.
+        for (const f of files) {
+          if (f.type !== 'chunk' || !f.isEntry) continue;
+          for (const name of f.viteMetadata?.importedCss ?? []) {
+            const css = ctx.bundle?.[name];
+            const tag = new RegExp(`<link rel="stylesheet"[^>]*href="${base}${name}"[^>]*>`);
+            if (css?.type !== 'asset' || !tag.test(html)) continue;
+            html = html.replace(tag, () => `<style>${String(css.source).trim()}</style>`);
+            delete ctx.bundle?.[name];
+          }
+        }
         const brandsFont = files.find((f) => /^assets\/fa-brands-400-[^/]*\.woff2$/.test(f.fileName));
-        const mirroring = files.find((f) => f.type === 'chunk' && /\/stylis-plugin-rtl\//.test(f.facadeModuleId ?? ''));
+        const mirroring = files.find(
+          (f) => f.type === 'chunk' && /\/src\/themeMirroring\.ts$/.test(f.facadeModuleId ?? ''),
+        );
         // Per language, the scripts the frame fetches before it draws: its texts (English has them
         // in the app's script), and for a right-to-left language the styles' mirroring.
         const texts: Record<string, string[]> = { en: [] };
@@ -58,7 +72,7 @@ function firstScreenPreloads(): Plugin {
             ...(brandsFont ? [[`${base}${brandsFont.fileName}`, 'font'] as Preload] : []),
           ],
         };
-        return [
+        const tags: HtmlTagDescriptor[] = [
           ...(['400', '500', '600'] as const).map((w) => link([asset(`fonts/proxima-latin-${w}.woff2`), 'font'])),
           ...(['bgg.png', 'logos/google_light.png'] as const).map((p) => link([asset(p), 'image'])),
           {
@@ -87,6 +101,7 @@ function firstScreenPreloads(): Plugin {
             injectTo: 'head',
           },
         ];
+        return { html, tags };
       },
     },
   };

@@ -28,11 +28,15 @@ import {
   supportedLocales,
 } from './theme';
 import { assetUrl } from './utils/assetUrl';
+import { whenIdle } from './utils/deferredCode';
 import { ClearFocusOnPush } from './widgets/clearFocusOnPush';
 
 export const connectionErrorText = 'An error has occured, please try again later.';
 
 type Connection = 'connecting' | 'failed' | 'ready';
+
+/** How long the launch count waits at most for the browser to be idle. */
+const RATE_COUNT_WAIT_MS = 1000;
 
 // Plain styles: the picture shows before the toolkit's styles have been set up, and costs them nothing.
 function ConnectingView() {
@@ -220,12 +224,20 @@ export function MyApp() {
   const [connection, setConnection] = useState<Connection>('connecting');
   const [startLocale] = useState(() => supportedOrFirst(resolveAppLocale(deviceLanguages())));
   const [pending] = useState(() => {
-    void Promise.resolve()
-      .then(() => RateAppService.rateMyApp.init())
-      .catch(() => undefined);
     void loadAppLocale(startLocale);
     return Promise.resolve().then(() => initializeBackend());
   });
+
+  // The launch is counted once the first page is up: reading the stored counters is not worth delaying it.
+  useEffect(() => {
+    let current = true;
+    whenIdle(() => {
+      if (current) RateAppService.rateMyApp.init().catch(() => undefined);
+    }, RATE_COUNT_WAIT_MS);
+    return () => {
+      current = false;
+    };
+  }, []);
 
   useLayoutEffect(() => {
     let current = true;
