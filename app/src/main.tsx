@@ -1,7 +1,8 @@
 import './themeFonts.css';
 import { CacheProvider } from '@emotion/react';
-import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { Box, CssBaseline } from '@mui/material';
 import type { Localization } from '@mui/material/locale';
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -156,8 +157,13 @@ function AppFrame({ home }: { home: ReactNode }) {
   const locale = useAppLocale();
   const labels = useToolkitLabels(locale);
   const direction = directionOf(locale ?? 'en');
-  // Made once the texts are there, not before: a theme is costly to make.
-  const theme = useMemo(() => (locale ? createQuorlinaTheme(locale, labels) : null), [locale, labels]);
+  // Made once the texts are there, not before: a theme is costly to make. The frame's theme has
+  // no CSS variables, so it goes to the style system's provider as the toolkit's own provider
+  // would hand it on (without `vars`), sparing the first screen the code for themes with them.
+  const theme = useMemo(
+    () => (locale ? { ...createQuorlinaTheme(locale, labels), vars: null } : null),
+    [locale, labels],
+  );
   const [observers] = useState<NavigatorObserver[]>(() => [
     new AnalyticsScreenObserver(analyticsClient),
     new ClearFocusOnPush(),
