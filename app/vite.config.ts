@@ -47,8 +47,8 @@ function firstScreenPreloads(): Plugin {
             const css = ctx.bundle?.[name];
             const tag = new RegExp(`<link rel="stylesheet"[^>]*href="${base}${name}"[^>]*>`);
             if (css?.type !== 'asset' || !tag.test(html)) continue;
+            // The file stays: a later page's script still asks for it as one of its styles.
             html = html.replace(tag, () => `<style>${String(css.source).trim()}</style>`);
-            delete ctx.bundle?.[name];
           }
         }
         const mirroring = files.find(
@@ -65,7 +65,20 @@ function firstScreenPreloads(): Plugin {
           const scripts = [f, ...(rightToLeftLanguages.includes(language) && mirroring ? [mirroring] : [])];
           texts[language] = scripts.map((c) => `${base}${c.fileName}`);
         }
+        // The renderer, which the app's script imports as it starts, is fetched beside it.
+        const renderer = files.find(
+          (f) => f.type === 'chunk' && /[\\/]react-dom[\\/]client\.js$/.test(f.facadeModuleId ?? ''),
+        );
         const tags: HtmlTagDescriptor[] = [
+          ...(renderer
+            ? [
+                {
+                  tag: 'link',
+                  attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${renderer.fileName}` },
+                  injectTo: 'head',
+                } satisfies HtmlTagDescriptor,
+              ]
+            : []),
           ...(['400', '500', '600'] as const).map((w) => link([asset(`fonts/proxima-latin-${w}.woff2`), 'font'])),
           ...(['bgg.png', 'logos/google_light.png'] as const).map((p) => link([asset(p), 'image'])),
           {
@@ -103,13 +116,6 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
-    rollupOptions: {
-      output: {
-        codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
-        },
-      },
-    },
   },
   server: {
     fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] },

@@ -5,7 +5,6 @@ import type { Localization } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/system';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { MyColors } from './constants/myColors';
 import { resolveAppLocale, S } from './generated/l10n';
 import { analyticsClient } from './platform/analytics';
@@ -288,10 +287,15 @@ export function MyApp() {
   );
 }
 
-export function main(): void {
+/**
+ * Draws the app into the page. The view library's renderer is a script of its own, which the page
+ * fetches beside the app's script (vite.config.ts) so that the browser reads both at once.
+ */
+export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
+  const { createRoot } = await import('react-dom/client');
   createRoot(container).render(<MyApp />);
 }
 
-if (import.meta.env.MODE !== 'test') main();
+if (import.meta.env.MODE !== 'test') void main();
