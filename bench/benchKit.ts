@@ -140,22 +140,28 @@ export const UNLIMITED_ENV = {
 /** The backend in its own process (as in production) on loopback, with its data in a fresh folder. */
 export async function backendProcess(
   env: Record<string, string> = {},
+  /** Options for its node, such as --cpu-prof to see where its time goes. */
+  nodeArgs: readonly string[] = [],
 ): Promise<{ url: string; stop(): Promise<void> }> {
   const scratch = scratchDir('backend');
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUORLINA_DATA_DIR: scratch.dir,
-      QUORLINA_APP_DIR: path.join(scratch.dir, 'none'),
-      ...UNLIMITED_ENV,
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', path.join(root, 'backend/src/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        QUORLINA_DATA_DIR: scratch.dir,
+        QUORLINA_APP_DIR: path.join(scratch.dir, 'none'),
+        ...UNLIMITED_ENV,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   await new Promise<void>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
     child.stdout?.on('data', (d: Buffer) => {

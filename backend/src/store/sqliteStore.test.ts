@@ -162,12 +162,10 @@ describe('SQLite store, long lists and maps', () => {
     const store = SqliteDocumentStore.open(tempDir());
     const docs = new DocumentService({ store, clock: () => at });
     await docs.write('server', 'chats/c', { kind: 'set', merge: false, data: m(['messages', messages(0, 500)]) });
-    const db = (store as unknown as { db: Database.Database }).db;
-    const before = db.prepare('SELECT total_changes() AS n').get() as { n: number };
+    const before = store.rowsWritten;
     await docs.write('server', 'chats/c', { kind: 'update', data: m(['messages', T.arrayUnion(messages(500, 1))]) });
-    const after = db.prepare('SELECT total_changes() AS n').get() as { n: number };
     // The new element's row and the document's own.
-    expect(after.n - before.n).toBe(2);
+    expect(store.rowsWritten - before).toBe(2);
     await docs.close();
   });
 
