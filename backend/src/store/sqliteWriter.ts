@@ -75,6 +75,8 @@ export class SqliteWriter {
   private start(): Worker {
     const worker = new Worker(THREAD, {
       eval: true,
+      // None of the backend's own options (its loader, a module entry) apply to this script.
+      execArgv: [],
       workerData: {
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
         file: this.file,
