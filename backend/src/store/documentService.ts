@@ -85,6 +85,8 @@ interface PendingWrite {
   write: Write;
   /** Times the batch holding this write met a version conflict. */
   conflicts: number;
+  /** Its place in arrival order, which a write made again keeps. */
+  seq: number;
   resolve(doc: Document): void;
   reject(e: unknown): void;
 }
@@ -116,6 +118,7 @@ export class DocumentService {
   private readonly cache: DocumentCache;
 
   private queue: PendingWrite[] = [];
+  private arrivals = 0;
   private scheduled = false;
   private building = false;
   /** Batches handed to the store and not answered yet, and how many may be. */
@@ -208,7 +211,7 @@ export class DocumentService {
       return Promise.reject(e);
     }
     return new Promise<Document>((resolve, reject) => {
-      this.queue.push({ actor, path, write, conflicts: 0, resolve, reject });
+      this.queue.push({ actor, path, write, conflicts: 0, seq: this.arrivals++, resolve, reject });
       this.schedule();
     });
   }
@@ -330,7 +333,8 @@ export class DocumentService {
         if (++a.w.conflicts > CONFLICT_RETRIES) a.w.reject(unavailable(failure));
         else again.push(a.w);
       }
-      this.queue = [...again, ...this.queue];
+      // Two batches may be made again one after the other: each write goes back to its place.
+      this.queue = [...again, ...this.queue].sort((x, y) => x.seq - y.seq);
     } else if (failure) {
       for (const a of accepted) {
         this.cache.delete(a.w.path.path);
@@ -339,7 +343,8 @@ export class DocumentService {
     } else {
       for (const [p, after] of overlay) this.cache.set(p, after);
       for (const a of accepted) {
-        this.notify(version(a.w.path, a.after.doc, a.changes));
+        // A version nobody listens to is not made at all.
+        if (this.listeners.has(a.w.path.path)) this.notify(version(a.w.path, a.after.doc, a.changes));
       }
       for (const a of accepted) a.w.resolve(a.after.doc);
       for (const a of accepted)
