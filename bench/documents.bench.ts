@@ -9,7 +9,6 @@
 //    50 clients run on 5 threads of this process (writeClients.ts), as on devices of their own:
 //    all in one thread, the clients' own work was what limited the figure.
 import { spawn } from 'node:child_process';
-import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -19,7 +18,7 @@ import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { getDatabase } from '../app/src/platform/database';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
-import { backendProcess, freePort, inBatches, printSpreads, ratio, scratchDir, spread } from './benchKit';
+import { backendProcess, clientThread, freePort, inBatches, printSpreads, ratio, scratchDir, spread } from './benchKit';
 import { record } from './summary';
 import type { WriteClientsOptions, WriteClientsReport } from './writeClients';
 
@@ -201,33 +200,8 @@ export async function bareBroadcast(n: number, rounds: number): Promise<number[]
 
 export const WRITERS = 50;
 const THROUGHPUT_SECONDS = 4;
-
+/** The threads the writing clients are spread over. */
 const WRITER_THREADS = 5;
-
-/** Starts one thread of writing clients; resolves once they are signed in, with the function that runs them. */
-function writerThread(options: WriteClientsOptions): Promise<(endAt: number) => Promise<WriteClientsReport>> {
-  // A worker does not inherit tsx's loader: it registers it, then loads the TypeScript.
-  const file = new URL('./writeClients.ts', import.meta.url).href;
-  const worker = new Worker(
-    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(file)}); })`,
-    { eval: true, workerData: options },
-  );
-  return new Promise((resolve, reject) => {
-    worker.once('error', reject);
-    worker.once('message', () => {
-      resolve(
-        (endAt) =>
-          new Promise<WriteClientsReport>((done) => {
-            worker.once('message', (report: WriteClientsReport) => {
-              done(report);
-              void worker.terminate();
-            });
-            worker.postMessage(endAt);
-          }),
-      );
-    });
-  });
-}
 
 /**
  * Acknowledged writes a second from 50 clients, one write in flight each, split over the backends;
@@ -238,7 +212,11 @@ export async function writesPerSecond(urls: readonly string[]): Promise<{ perSec
   const per = Math.ceil(WRITERS / WRITER_THREADS);
   const threads = await Promise.all(
     Array.from({ length: WRITER_THREADS }, (_, t) =>
-      writerThread({ urls: [...urls], clients: Math.min(per, WRITERS - t * per), first: t * per }),
+      clientThread<WriteClientsReport>(new URL('./writeClients.ts', import.meta.url), {
+        urls: [...urls],
+        clients: Math.min(per, WRITERS - t * per),
+        first: t * per,
+      } satisfies WriteClientsOptions),
     ),
   );
   const endAt = performance.timeOrigin + performance.now() + THROUGHPUT_SECONDS * 1000;
