@@ -35,6 +35,15 @@ type ListLayout = ['a' | 'm', number];
 /** Lists and maps this long (or longer) are kept one element a row; shorter ones stay in the document's text. */
 const ROWS_FROM = 128;
 
+/** Documents whose version and layout a store keeps in memory, at most (about 150 bytes each). */
+const KNOWN_LAYOUTS = 100_000;
+
+/** A document's stored version and the members it keeps as element rows (`lists`, as stored). */
+interface Layout {
+  version: number;
+  lists: string;
+}
+
 /** What stands in the document's text in place of a member kept as element rows. */
 const IN_ROWS = '{"rows":1}';
 
@@ -113,7 +122,12 @@ export class SqliteDocumentStore implements DocumentStore {
   private lastCommit: Promise<void> = Promise.resolve();
   /** Documents of commits handed to the writer and not ended yet, with how many of those hold each. */
   private readonly unwritten = new Map<string, number>();
-  private readonly layoutStmt: Database.Statement<[string, string], { version: number; lists: string }>;
+  /**
+   * The layout each document was last given by a commit of this store: as only this store writes
+   * the file, a commit need not read it back.
+   */
+  private readonly known = new Map<string, Layout>();
+  private readonly layoutStmt: Database.Statement<[string, string], Layout>;
   private readonly elementsStmt: Database.Statement<
     [string, string],
     { member: string; key: string | null; value: string }
@@ -188,13 +202,19 @@ export class SqliteDocumentStore implements DocumentStore {
    * The statements that store `changes`, worked out against what is stored now; throws a
    * VersionConflictError when a change was made from another version than the stored one.
    */
-  private stepsOf(changes: readonly StoredChange[]): SqlSteps {
-    const layouts = changes.map((c) => this.layoutStmt.get(c.collection, c.id));
+  private stepsOf(changes: readonly StoredChange[]): { steps: SqlSteps; layouts: [string, Layout][] } {
+    const layouts = changes.map((c) => this.known.get(c.path) ?? this.layoutStmt.get(c.collection, c.id));
     const stale = changes.filter((c, i) => (layouts[i]?.version ?? 0) !== c.baseVersion);
     if (stale.length > 0) throw new VersionConflictError(stale.map((c) => c.path));
     const steps: SqlSteps = [];
+    const next: [string, Layout][] = [];
     changes.forEach((c, i) => {
       const lists = this.writeLists(steps, c, layoutOf(layouts[i]));
+      const layout = {
+        version: c.doc.version,
+        lists: lists.size === 0 ? '' : JSON.stringify(Object.fromEntries(lists)),
+      };
+      next.push([c.path, layout]);
       const pairs: string[] = [];
       for (const [k, v] of c.doc.fields) pairs.push(`[${JSON.stringify(k)},${lists.has(k) ? IN_ROWS : encoded(v)}]`);
       step(
@@ -208,11 +228,11 @@ export class SqliteDocumentStore implements DocumentStore {
         c.doc.createTime.nanoseconds,
         c.doc.updateTime.seconds,
         c.doc.updateTime.nanoseconds,
-        lists.size === 0 ? '' : JSON.stringify(Object.fromEntries(lists)),
+        layout.lists,
       );
       this.reindex(steps, c);
     });
-    return steps;
+    return { steps, layouts: next };
   }
 
   /**
@@ -424,19 +444,21 @@ export class SqliteDocumentStore implements DocumentStore {
   commit(changes: readonly StoredChange[]): Promise<void> {
     if (changes.length === 0) return Promise.resolve();
     const paths = changes.map((c) => c.path);
-    const hand = (): Promise<void> => {
-      try {
-        return this.writer.write(this.stepsOf(changes));
-      } catch (e) {
-        return Promise.reject(e as Error);
-      }
+    const hand = async (): Promise<void> => {
+      const { steps, layouts } = this.stepsOf(changes);
+      await this.writer.write(steps);
+      if (this.known.size + layouts.length > KNOWN_LAYOUTS) this.known.clear();
+      for (const [p, layout] of layouts) this.known.set(p, layout);
     };
     // Rows on their way are not on this connection yet: a commit of one of their documents waits.
     const done = paths.some((p) => this.unwritten.has(p)) ? this.lastCommit.then(hand) : hand();
     for (const p of paths) this.unwritten.set(p, (this.unwritten.get(p) ?? 0) + 1);
     const ended = done.then(
       () => this.written(paths),
-      () => this.written(paths),
+      () => {
+        for (const p of paths) this.known.delete(p);
+        this.written(paths);
+      },
     );
     this.lastCommit = Promise.all([this.lastCommit, ended]).then(() => {});
     return done;
