@@ -1,0 +1,113 @@
+/**
+ * Long lists that grow by appending without being copied, while every version of a document
+ * keeps the list it had.
+ *
+ * Appending to a list of 100,000 elements by copying it costs a millisecond and a large
+ * allocation each time, whatever was appended. Instead, a list that this module made and that
+ * one map entry holds grows in place: the array goes on to the new version's map, and the map it
+ * came from (the version before) is given a view of the array fixed at the length it had. Both
+ * versions then read as before, the newest at full speed; reading an older one goes through the
+ * view, which is slower but seldom done. Lists shorter than `IN_PLACE_FROM` are copied as usual.
+ *
+ * So a holder must read a list through its map when it needs it: an array taken out of one
+ * version's map and kept past the next append may show elements appended after that version.
+ * `pinned` gives a list that stays as it is, for code that keeps one.
+ */
+
+/** Lists shorter than this are copied when appended to: cheap, and no view ever stands for them. */
+export const IN_PLACE_FROM = 64;
+
+/** An array grown here, to the one map entry that holds it and may give it on. */
+const owners = new WeakMap<readonly unknown[], { holder: Map<string, unknown>; key: string }>();
+
+/** A fixed-length view, to the array it shows and its length. */
+const views = new WeakMap<readonly unknown[], { backing: readonly unknown[]; length: number }>();
+
+function indexOf(k: string | symbol): number {
+  if (typeof k !== 'string') return -1;
+  const c = k.charCodeAt(0);
+  if (c < 48 || c > 57) return -1;
+  const i = Number(k);
+  return Number.isSafeInteger(i) && String(i) === k ? i : -1;
+}
+
+const refuse = () => false;
+
+/** The first `length` elements of `backing`, as a list no one can change (writes throw in strict code). */
+function fixedView<T>(backing: readonly T[], length: number): readonly T[] {
+  const view = new Proxy(backing as T[], {
+    get(t, k, r) {
+      if (k === 'length') return length;
+      const i = indexOf(k);
+      if (i !== -1) return i < length ? t[i] : undefined;
+      return Reflect.get(t, k, r) as unknown;
+    },
+    has(t, k) {
+      const i = indexOf(k);
+      return i !== -1 ? i < length : Reflect.has(t, k);
+    },
+    getOwnPropertyDescriptor(t, k) {
+      if (k === 'length') return { value: length, writable: true, enumerable: false, configurable: false };
+      const i = indexOf(k);
+      return i !== -1 && i >= length ? undefined : Reflect.getOwnPropertyDescriptor(t, k);
+    },
+    ownKeys() {
+      const keys: string[] = [];
+      for (let i = 0; i < length; i++) keys.push(String(i));
+      keys.push('length');
+      return keys;
+    },
+    set: refuse,
+    defineProperty: refuse,
+    deleteProperty: refuse,
+    setPrototypeOf: refuse,
+    preventExtensions: refuse,
+  });
+  views.set(view, { backing, length });
+  return view;
+}
+
+/** The elements of `list` as an array of its own, copied at array speed even when `list` is a view. */
+export function copyOf<T>(list: readonly T[]): T[] {
+  const v = views.get(list);
+  return v === undefined ? list.slice() : (v.backing.slice(0, v.length) as T[]);
+}
+
+/** `list` as it is now, unchanged by later appends: itself, unless it may grow in place. */
+export function pinned<T>(list: readonly T[]): readonly T[] {
+  return owners.has(list) ? fixedView(list, list.length) : list;
+}
+
+/**
+ * Puts `list` (the value at `key` of `from`, or absent) with `added` appended at `key` of `to`,
+ * a new map made from `from`, and returns it. `list` grows in place when this module made it
+ * and `from` holds it: `from` then holds a view of it at its old length.
+ */
+export function appendInto<T>(
+  from: Map<string, T>,
+  to: Map<string, T>,
+  key: string,
+  list: readonly T[],
+  added: readonly T[],
+): readonly T[] {
+  const owner = owners.get(list);
+  let out: T[];
+  if (owner !== undefined && owner.holder === from && owner.key === key && from.get(key) === list) {
+    out = list as T[];
+    const kept = out.length;
+    for (const v of added) out.push(v);
+    from.set(key, fixedView(out, kept) as T);
+  } else {
+    const v = views.get(list);
+    // One copy of the right size (a copy grown by pushing is copied twice).
+    out = (v === undefined ? list : (v.backing.slice(0, v.length) as T[])).concat(added);
+    if (out.length < IN_PLACE_FROM) {
+      to.set(key, out as T);
+      return out;
+    }
+  }
+  owners.delete(out);
+  owners.set(out, { holder: to, key });
+  to.set(key, out as T);
+  return out;
+}
