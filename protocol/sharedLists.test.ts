@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendInto, copyOf, IN_PLACE_FROM, pinned } from './sharedLists.js';
+import { appended, appendInto, copyOf, elementsOf, IN_PLACE_FROM, pinned } from './sharedLists.js';
 
 const numbers = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
 
@@ -89,5 +89,30 @@ describe('lists appended in place', () => {
     appendInto(all[1], next, 'list', all[1].get('list') as number[], [2]);
     expect(kept.length).toBe(long.length + 1);
     expect(pinned(long)).toBe(long);
+  });
+
+  it.each<[string, number[], boolean]>([
+    ['a short list', [1, 2], false],
+    ['a long list', long, true],
+  ])('appended: every list handed on from %s stays as it was made', (_n, start, shared) => {
+    const lists: (readonly number[])[] = [start];
+    for (const added of [[100], [101, 102], [], [103]]) lists.push(appended(lists[lists.length - 1], added));
+    // A second branch from an earlier list copies rather than growing what a later list shows.
+    const branch = appended(lists[2], [200]);
+    const ends = [...lists, branch].map((l) => {
+      const { items, length } = elementsOf(l);
+      return [l.length, length, l[l.length - 1], items[length - 1], l.slice(-1)[0]];
+    });
+    const n = start.length;
+    expect(ends).toEqual([
+      [n, n, start[n - 1], start[n - 1], start[n - 1]],
+      [n + 1, n + 1, 100, 100, 100],
+      [n + 3, n + 3, 102, 102, 102],
+      [n + 3, n + 3, 102, 102, 102],
+      [n + 4, n + 4, 103, 103, 103],
+      [n + 4, n + 4, 200, 200, 200],
+    ]);
+    // A shared one refuses changes; a short one is a copy of its own.
+    if (shared) expect(() => (lists[4] as number[]).push(1)).toThrow(TypeError);
   });
 });

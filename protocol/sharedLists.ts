@@ -78,6 +78,39 @@ export function pinned<T>(list: readonly T[]): readonly T[] {
   return owners.has(list) ? fixedView(list, list.length) : list;
 }
 
+/** Arrays behind the lists `appended` made, which it may go on growing. */
+const growing = new WeakSet<readonly unknown[]>();
+
+/**
+ * `list` with `added` appended, as a list of its own that no one can change; `list` stays as it
+ * is. A long list made so is a view of an array that the next append to it grows in place: a
+ * list handed on from version to version (a chat's models) costs what each version appended.
+ */
+export function appended<T>(list: readonly T[], added: readonly T[]): readonly T[] {
+  if (added.length === 0) return list;
+  const v = views.get(list);
+  if (v !== undefined && growing.has(v.backing) && v.backing.length === v.length) {
+    const backing = v.backing as T[];
+    for (const x of added) backing.push(x);
+    return fixedView(backing, backing.length);
+  }
+  const backing = (v === undefined ? list : (v.backing.slice(0, v.length) as T[])).concat(added);
+  if (backing.length < IN_PLACE_FROM) return backing;
+  growing.add(backing);
+  return fixedView(backing, backing.length);
+}
+
+/**
+ * The elements of `list` for reading at array speed at once: `items` up to `length` (what stands
+ * past it is not the list's, and `items` must not be kept or changed).
+ */
+export function elementsOf<T>(list: readonly T[]): { items: readonly T[]; length: number } {
+  const v = views.get(list);
+  return v === undefined
+    ? { items: list, length: list.length }
+    : { items: v.backing as readonly T[], length: v.length };
+}
+
 /**
  * Puts `list` (the value at `key` of `from`, or absent) with `added` appended at `key` of `to`,
  * a new map made from `from`, and returns it. `list` grows in place when this module made it

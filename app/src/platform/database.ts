@@ -25,13 +25,14 @@ import {
   type WriteValue,
 } from '../../../protocol/values';
 import { applyChanges, decodeChanges, type DocumentChanges } from '../../../protocol/changes';
+import { appended, elementsOf } from '../../../protocol/sharedLists';
 import { decodeMap, decodeValue, encodeMap, encodeValue, type Json } from '../../../protocol/codec';
 import { Ops, type WireChangedDocument, type WireDocument } from '../../../protocol/messages';
 import { getCloudApp, type CloudApp } from './cloudApp';
 import { CloudError, type ConnectionSubscription } from './connection';
 import { createStream, type Stream } from './stream';
 
-export { Timestamp, CloudError };
+export { Timestamp, CloudError, elementsOf };
 
 export type DocumentData = { [field: string]: unknown };
 
@@ -230,7 +231,9 @@ export class DocumentSnapshot {
    * The elements of the list at `fieldPath`, each as `convert` makes it (as `get` would give it),
    * those it answers undefined for left out; undefined when there is no list. Versions of one
    * live document share the work: a version that appended to the list converts only the new
-   * elements. The list returned is shared by those versions and must not be changed.
+   * elements. The list returned cannot be changed, and a later version's does not change it; a
+   * long one shares its elements with the later versions' lists, read at array speed through
+   * `elementsOf` where every element is read.
    */
   mapList<T>(fieldPath: string, convert: (element: unknown) => T | undefined): readonly T[] | undefined {
     if (!this.fields) return undefined;
@@ -254,7 +257,7 @@ export class DocumentSnapshot {
       const model = convert(fromValue(values[i]));
       if (model !== undefined) added.push(model);
     }
-    const models = prior === undefined ? added : prior.models.concat(added);
+    const models = prior === undefined ? added : appended(prior.models, added);
     made.set(values, { count: values.length, models });
     return models as readonly T[];
   }
