@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appended, appendInto, copyOf, elementsOf, IN_PLACE_FROM, pinned } from './sharedLists.js';
+import { appended, appendInto, copyOf, elementsOf, IN_PLACE_FROM, pinned, setEntriesInto } from './sharedLists.js';
 
 const numbers = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
 
@@ -114,5 +114,49 @@ describe('lists appended in place', () => {
     ]);
     // A shared one refuses changes; a short one is a copy of its own.
     if (shared) expect(() => (lists[4] as number[]).push(1)).toThrow(TypeError);
+  });
+});
+
+describe('maps set in place', () => {
+  const large = new Map(numbers(IN_PLACE_FROM).map((i) => [`k${i}`, i]));
+
+  it.each<[string, Map<string, number>, boolean]>([
+    ['a small map', new Map([['k0', 0]]), false],
+    ['a large map', large, true],
+  ])('leave every earlier version of %s as it was', (_n, start, shared) => {
+    const steps: [string, number][][] = [
+      [['k0', 100]],
+      [['new', 1]],
+      [
+        ['k0', 101],
+        ['new', 2],
+        ['other', 3],
+      ],
+    ];
+    const all = [new Map<string, unknown>([['m', start]])];
+    for (const set of steps) {
+      const from = all[all.length - 1];
+      const to = new Map(from);
+      setEntriesInto(from, to, 'm', from.get('m') as Map<string, number>, new Map(set));
+      all.push(to);
+    }
+    // A second branch from the first version (a write refused, then another one tried).
+    const branch = new Map(all[1]);
+    setEntriesInto(all[1], branch, 'm', all[1].get('m') as Map<string, number>, new Map([['b', 9]]));
+    let expected = [...start];
+    const want = [expected];
+    for (const set of steps) {
+      const next = new Map(expected);
+      for (const [k, v] of set) next.set(k, v);
+      want.push((expected = [...next]));
+    }
+    want.push([...new Map([...want[1], ['b', 9]])]);
+    const seen = [...all, branch].map((x) => x.get('m') as Map<string, number>);
+    expect(seen.map((m) => [...m])).toEqual(want);
+    expect(seen.map((m) => [m.size, m.get('k0'), m.has('new'), [...m.keys()].length])).toEqual(
+      want.map((w) => [w.length, new Map(w).get('k0'), new Map(w).has('new'), w.length]),
+    );
+    // A shared one refuses changes; a small one is a copy of its own.
+    if (shared) expect(() => seen[1].set('x', 1)).toThrow(TypeError);
   });
 });

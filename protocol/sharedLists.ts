@@ -144,3 +144,119 @@ export function appendInto<T>(
   to.set(key, out as T);
   return out;
 }
+
+// --- maps ---------------------------------------------------------------------------------------
+
+/** What a key of a map version did not hold yet. */
+const ABSENT: unique symbol = Symbol('absent');
+
+/**
+ * A map as it was before entries were set in it in place: what it holds now (`base`), less the
+ * entries set since (`undo`: each one's earlier value, or ABSENT). No entry was dropped since, so
+ * the base holds every key of this version in this version's order. Refuses changes.
+ */
+class EarlierMap<V> extends Map<string, V> {
+  constructor(
+    public base: ReadonlyMap<string, V>,
+    private readonly undo: ReadonlyMap<string, V | typeof ABSENT>,
+    private readonly count: number,
+  ) {
+    super();
+  }
+
+  override get size(): number {
+    return this.count;
+  }
+
+  override get(k: string): V | undefined {
+    const was = this.undo.get(k);
+    if (was === undefined) return this.base.get(k);
+    return was === ABSENT ? undefined : was;
+  }
+
+  override has(k: string): boolean {
+    const was = this.undo.get(k);
+    return was === undefined ? this.base.has(k) : was !== ABSENT;
+  }
+
+  override *entries(): MapIterator<[string, V]> {
+    for (const [k, v] of this.base) {
+      const was = this.undo.get(k);
+      if (was === undefined) yield [k, v];
+      else if (was !== ABSENT) yield [k, was];
+    }
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, V]> {
+    return this.entries();
+  }
+
+  override *keys(): MapIterator<string> {
+    for (const [k] of this.entries()) yield k;
+  }
+
+  override *values(): MapIterator<V> {
+    for (const [, v] of this.entries()) yield v;
+  }
+
+  override forEach(fn: (value: V, key: string, map: Map<string, V>) => void, self?: unknown): void {
+    for (const [k, v] of this.entries()) fn.call(self, v, k, this);
+  }
+
+  override set(): this {
+    throw new TypeError('An earlier version of a map cannot be changed');
+  }
+
+  override delete(): boolean {
+    throw new TypeError('An earlier version of a map cannot be changed');
+  }
+
+  override clear(): void {
+    throw new TypeError('An earlier version of a map cannot be changed');
+  }
+}
+
+/** A map set in here, to the one map entry that holds it and may give it on. */
+const mapOwners = new WeakMap<ReadonlyMap<string, unknown>, { holder: Map<string, unknown>; key: string }>();
+
+/** Of each map set in place, the latest earlier version: the next one becomes its base. */
+const latest = new WeakMap<ReadonlyMap<string, unknown>, EarlierMap<unknown>>();
+
+/**
+ * Puts `map` (the value at `key` of `from`) with the entries `set` set in it (one already there
+ * keeps its place, a new one goes last) at `key` of `to`, a new map made from `from`, and
+ * returns it. `map` itself takes the entries when this module made it and `from` holds it:
+ * `from` then holds a view of it as it was. Otherwise one copy.
+ */
+export function setEntriesInto<V>(
+  from: Map<string, V>,
+  to: Map<string, V>,
+  key: string,
+  map: ReadonlyMap<string, V>,
+  set: ReadonlyMap<string, V>,
+): ReadonlyMap<string, V> {
+  const owner = mapOwners.get(map);
+  let out: Map<string, V>;
+  if (owner !== undefined && owner.holder === from && owner.key === key && from.get(key) === map) {
+    out = map as Map<string, V>;
+    const undo = new Map<string, V | typeof ABSENT>();
+    for (const k of set.keys()) if (!undo.has(k)) undo.set(k, out.has(k) ? (out.get(k) as V) : ABSENT);
+    const earlier = new EarlierMap<V>(out, undo, out.size);
+    const before = latest.get(out);
+    if (before !== undefined) before.base = earlier;
+    latest.set(out, earlier);
+    for (const [k, v] of set) out.set(k, v);
+    from.set(key, earlier as V);
+  } else {
+    out = new Map(map);
+    for (const [k, v] of set) out.set(k, v);
+    if (out.size < IN_PLACE_FROM) {
+      to.set(key, out as V);
+      return out;
+    }
+  }
+  mapOwners.delete(out);
+  mapOwners.set(out, { holder: to, key });
+  to.set(key, out as V);
+  return out;
+}

@@ -345,6 +345,28 @@ describe('writes to long arrays and large maps', () => {
     }
   });
 
+  it.each<[string, (key: string, n: number) => Write]>([
+    ['a merge', (key, n) => set(m(['board', m([key, n])]), true)],
+    ['a dotted update', (key, n) => update(m([`board.${key}`, n]))],
+  ])('leave every earlier version as it was when %s sets entries of a large map', (_n, write) => {
+    const start = Array.from({ length: 100 }, (_, i): [string, Value] => [`e${i}`, i]);
+    const steps: [number, string, number][] = [
+      [0, 'e0', 1000],
+      [1, 'new', 1001],
+      [2, 'e5', 1002],
+      [1, 'e0', 2000],
+    ];
+    // What each version holds, by copying: the last step writes again from an earlier one.
+    const versions = [doc(m(['board', new Map(start)]))];
+    const expected = [start];
+    for (const [from, key, n] of steps) {
+      versions.push(run(versions[from], write(key, n)));
+      expected.push([...new Map([...expected[from], [key, n]])]);
+    }
+    expect(versions.map((d) => [...(d.fields.get('board') as ValueMap)])).toEqual(expected);
+    expect(versions.map((d) => (d.fields.get('board') as ValueMap).size)).toEqual(expected.map((e) => e.length));
+  });
+
   it.each<[string, Write, [string, unknown][] | null]>([
     ['an append', update(m(['msgs', T.arrayUnion([1])])), [['msgs', { kind: 'append', values: [1] }]]],
     ['an append of nothing new', update(m(['msgs', T.arrayUnion([long[0]])])), []],

@@ -14,7 +14,7 @@ import {
 import type { DocumentChanges, MemberChange } from '../../../protocol/changes.js';
 import { DocumentError } from './errors.js';
 import { parseFieldPath } from './paths.js';
-import { appendInto, copyOf } from '../../../protocol/sharedLists.js';
+import { appendInto, copyOf, setEntriesInto } from '../../../protocol/sharedLists.js';
 
 export interface Document {
   fields: ValueMap;
@@ -297,6 +297,10 @@ function mergeMap(old: ValueMap | undefined, data: WriteMap, now: Timestamp): Va
       putTransformed(old, out, k, v, now);
       continue;
     }
+    const child = out.get(k);
+    if (old !== undefined && child instanceof Map && child === old.get(k) && v instanceof Map && v.size > 0) {
+      if (setEntries(old, out, k, child as ValueMap, v, (was, w) => mergeValue(was, w, now))) continue;
+    }
     const r = mergeValue(out.get(k), v, now);
     if (r === undefined) out.delete(k);
     else out.set(k, r);
@@ -354,8 +358,34 @@ function setAt(map: ValueMap, segs: readonly string[], at: number, v: WriteValue
     out.set(seg, setAt(new Map(), segs, at + 1, v, now));
     return out;
   }
+  if (at + 1 === segs.length - 1 && !(v instanceof FieldTransform && v.kind === 'arrayUnion')) {
+    const entry = new Map([[segs[at + 1], v]]);
+    const put = (was: Value | undefined, w: WriteValue) =>
+      w instanceof FieldTransform ? applyTransform(was, w, now) : freshValue(w, now);
+    if (setEntries(map, out, seg, child as ValueMap, entry, put)) return out;
+  }
   out.set(seg, setAt(child as ValueMap, segs, at + 1, v, now));
   return out;
+}
+
+/**
+ * Writes at `key` of `to` (a new map made from `from`) the map `child` with the entries of `data`
+ * set in it, each as `value` makes it of the entry there; a large map takes them in place (see
+ * sharedLists.ts). False, and nothing written, when one of them deletes its entry.
+ */
+function setEntries(
+  from: ValueMap,
+  to: Map<string, Value>,
+  key: string,
+  child: ValueMap,
+  data: WriteMap,
+  value: (was: Value | undefined, v: WriteValue) => Value | undefined,
+): boolean {
+  for (const v of data.values()) if (v instanceof FieldTransform && v.kind === 'delete') return false;
+  const set = new Map<string, Value>();
+  for (const [k, v] of data) set.set(k, value(child.get(k), v) as Value);
+  setEntriesInto(from as Map<string, Value>, to, key, child, set);
+  return true;
 }
 
 /** The value at a field path, or undefined when a step is missing or not a map. */
