@@ -17,8 +17,21 @@
 /** Lists shorter than this are copied when appended to: cheap, and no view ever stands for them. */
 export const IN_PLACE_FROM = 64;
 
-/** An array grown here, to the one map entry that holds it and may give it on. */
-const owners = new WeakMap<readonly unknown[], { holder: Map<string, unknown>; key: string }>();
+/** A list or map grown here, to the one map entry that holds it and may give it on. */
+const owners = new WeakMap<object, { holder: Map<string, unknown>; key: string }>();
+
+/** Whether `from` holds `value` at `key` as the one entry that may give it on. */
+function heldBy(value: object, from: Map<string, unknown>, key: string): boolean {
+  const owner = owners.get(value);
+  return owner !== undefined && owner.holder === from && owner.key === key && from.get(key) === value;
+}
+
+/** Puts `value` at `key` of `to`, the entry that gives it on from now when it is large. */
+function handOver(to: Map<string, unknown>, key: string, value: object, large: boolean): void {
+  owners.delete(value);
+  if (large) owners.set(value, { holder: to, key });
+  to.set(key, value);
+}
 
 /** A fixed-length view, to the array it shows and its length. */
 const views = new WeakMap<readonly unknown[], { backing: readonly unknown[]; length: number }>();
@@ -123,9 +136,8 @@ export function appendInto<T>(
   list: readonly T[],
   added: readonly T[],
 ): readonly T[] {
-  const owner = owners.get(list);
   let out: T[];
-  if (owner !== undefined && owner.holder === from && owner.key === key && from.get(key) === list) {
+  if (heldBy(list, from, key)) {
     out = list as T[];
     const kept = out.length;
     for (const v of added) out.push(v);
@@ -134,14 +146,8 @@ export function appendInto<T>(
     const v = views.get(list);
     // One copy of the right size (a copy grown by pushing is copied twice).
     out = (v === undefined ? list : (v.backing.slice(0, v.length) as T[])).concat(added);
-    if (out.length < IN_PLACE_FROM) {
-      to.set(key, out as T);
-      return out;
-    }
   }
-  owners.delete(out);
-  owners.set(out, { holder: to, key });
-  to.set(key, out as T);
+  handOver(to, key, out, out.length >= IN_PLACE_FROM);
   return out;
 }
 
@@ -216,9 +222,6 @@ class EarlierMap<V> extends Map<string, V> {
   }
 }
 
-/** A map set in here, to the one map entry that holds it and may give it on. */
-const mapOwners = new WeakMap<ReadonlyMap<string, unknown>, { holder: Map<string, unknown>; key: string }>();
-
 /** Of each map set in place, the latest earlier version: the next one becomes its base. */
 const latest = new WeakMap<ReadonlyMap<string, unknown>, EarlierMap<unknown>>();
 
@@ -235,9 +238,8 @@ export function setEntriesInto<V>(
   map: ReadonlyMap<string, V>,
   set: ReadonlyMap<string, V>,
 ): ReadonlyMap<string, V> {
-  const owner = mapOwners.get(map);
   let out: Map<string, V>;
-  if (owner !== undefined && owner.holder === from && owner.key === key && from.get(key) === map) {
+  if (heldBy(map, from, key)) {
     out = map as Map<string, V>;
     const undo = new Map<string, V | typeof ABSENT>();
     for (const k of set.keys()) if (!undo.has(k)) undo.set(k, out.has(k) ? (out.get(k) as V) : ABSENT);
@@ -250,13 +252,7 @@ export function setEntriesInto<V>(
   } else {
     out = new Map(map);
     for (const [k, v] of set) out.set(k, v);
-    if (out.size < IN_PLACE_FROM) {
-      to.set(key, out as V);
-      return out;
-    }
   }
-  mapOwners.delete(out);
-  mapOwners.set(out, { holder: to, key });
-  to.set(key, out as V);
+  handOver(to, key, out, out.size >= IN_PLACE_FROM);
   return out;
 }
