@@ -1,20 +1,23 @@
 /**
- * Long lists that grow by appending without being copied, while every version of a document
- * keeps the list it had.
+ * Long lists and large maps that grow without being copied, while every version of a document
+ * keeps the value it had.
  *
  * Appending to a list of 100,000 elements by copying it costs a millisecond and a large
- * allocation each time, whatever was appended. Instead, a list that this module made and that
- * one map entry holds grows in place: the array goes on to the new version's map, and the map it
- * came from (the version before) is given a view of the array fixed at the length it had. Both
- * versions then read as before, the newest at full speed; reading an older one goes through the
- * view, which is slower but seldom done. Lists shorter than `IN_PLACE_FROM` are copied as usual.
+ * allocation each time, whatever was appended; so does setting one entry of a copy of a large
+ * map. Instead, a list or map that this module made and that one map entry holds takes the
+ * change in place: it goes on to the new version's map, and the map it came from (the version
+ * before) is given a view of it as it was (a list fixed at its old length, a map less the
+ * entries set since). Both versions then read as before, the newest at full speed; reading an
+ * older one goes through the view, slower but seldom done. Values smaller than `IN_PLACE_FROM`
+ * are copied as usual, and so is a map an entry is dropped from.
  *
- * So a holder must read a list through its map when it needs it: an array taken out of one
- * version's map and kept past the next append may show elements appended after that version.
- * `pinned` gives a list that stays as it is, for code that keeps one.
+ * So a holder must read such a value through its map when it needs it: one taken out of a
+ * version's map and kept past the next write may show what was written after that version.
+ * `pinned` gives a list that stays as it is, for code that keeps one. `appended` hands a list on
+ * from version to version where no map holds it (a chat's models).
  */
 
-/** Lists shorter than this are copied when appended to: cheap, and no view ever stands for them. */
+/** Lists and maps smaller than this are copied when written: cheap, and no view ever stands for them. */
 export const IN_PLACE_FROM = 64;
 
 /** A list or map grown here, to the one map entry that holds it and may give it on. */
