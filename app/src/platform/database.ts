@@ -93,7 +93,13 @@ function toMap(entries: Iterable<[unknown, unknown]>, where: string, transforms:
 /** A stored value as callers see it: maps become plain objects. */
 export function fromValue(v: Value): unknown {
   if (v instanceof Map) return mapToObject(v as ValueMap);
-  if (Array.isArray(v)) return (v as readonly Value[]).map(fromValue);
+  if (Array.isArray(v)) {
+    // An earlier version's long list is a view: read at array speed.
+    const { items, length } = elementsOf(v as readonly Value[]);
+    const out = new Array<unknown>(length);
+    for (let i = 0; i < length; i++) out[i] = fromValue(items[i]);
+    return out;
+  }
   return v;
 }
 
@@ -253,8 +259,9 @@ export class DocumentSnapshot {
       if (from !== undefined && from.count === grown?.kept && grown.kept + grown.added === values.length) prior = from;
     }
     const added: unknown[] = [];
+    const { items } = elementsOf(values);
     for (let i = prior?.count ?? 0; i < values.length; i++) {
-      const model = convert(fromValue(values[i]));
+      const model = convert(fromValue(items[i]));
       if (model !== undefined) added.push(model);
     }
     const models = prior === undefined ? added : appended(prior.models, added);
