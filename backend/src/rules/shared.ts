@@ -56,7 +56,9 @@ export function roomsWritten(c: WriteContext): boolean {
     // Entries are never removed by the app; a code posted again replaces the bucket's entry.
     if (!ROOM_CODE.test(code) || !fits(entries.get(code), shape)) return false;
   }
-  return changed.length === 0 || (roomsHeld(c, entries, changed).get(c.uid) ?? 0) <= LIMITS.roomsPerUserInBucket;
+  // Counted even when nothing changed, so that the count goes on to the next version.
+  const own = roomsHeld(c, entries, changed).get(c.uid) ?? 0;
+  return changed.length === 0 || own <= LIMITS.roomsPerUserInBucket;
 }
 
 /**
