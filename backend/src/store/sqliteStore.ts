@@ -67,8 +67,9 @@ const WRITES = [
     ON CONFLICT (collection, id, field) DO UPDATE SET value = excluded.value`,
   'DELETE FROM field_index WHERE collection = ? AND id = ? AND field = ?',
   'INSERT INTO elements (collection, id, member, pos, key, value) VALUES (?, ?, ?, ?, ?, ?)',
-  'UPDATE elements SET value = ? WHERE collection = ? AND id = ? AND member = ? AND key = ?',
-  'DELETE FROM elements WHERE collection = ? AND id = ? AND member = ? AND key = ?',
+  // Named, or the planner may walk every element of the member by the primary key's prefix.
+  'UPDATE elements INDEXED BY elements_key SET value = ? WHERE collection = ? AND id = ? AND member = ? AND key = ?',
+  'DELETE FROM elements INDEXED BY elements_key WHERE collection = ? AND id = ? AND member = ? AND key = ?',
   'DELETE FROM elements WHERE collection = ? AND id = ? AND member = ?',
 ];
 const PUT_DOCUMENT = 0;
@@ -173,9 +174,10 @@ export class SqliteDocumentStore implements DocumentStore {
     this.elementsStmt = this.db.prepare(
       'SELECT member, key, value FROM elements WHERE collection = ? AND id = ? ORDER BY member, pos',
     );
+    // Named, or the planner may walk every element of the member by the primary key's prefix.
     this.entryStmt = this.db
       .prepare<[string, string, string, string], number>(
-        'SELECT 1 FROM elements WHERE collection = ? AND id = ? AND member = ? AND key = ?',
+        'SELECT 1 FROM elements INDEXED BY elements_key WHERE collection = ? AND id = ? AND member = ? AND key = ?',
       )
       .pluck();
     this.getStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ? AND id = ?');
