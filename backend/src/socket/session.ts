@@ -301,15 +301,7 @@ export class Session {
     // reader is behind by what waits besides it. A second one counts in full.
     const exempt = bytes > this.limits.maxBufferedBytes && this.oversized === 0;
     if (exempt) this.oversized = bytes;
-    let done = false;
-    const written = (): void => {
-      if (done) return;
-      done = true;
-      q.bytes -= bytes;
-      q.frames -= 1;
-      if (exempt) this.oversized = 0;
-      this.sendHeld();
-    };
+    const written = this.onWritten(bytes, exempt);
     try {
       this.transport.send(text, written);
     } catch {
@@ -318,6 +310,22 @@ export class Session {
       return;
     }
     if (q.bytes - this.oversized > this.limits.maxBufferedBytes) this.cutOff();
+  }
+
+  /**
+   * What runs once a frame of `bytes` has left (or failed to); only its first call counts. Made
+   * for every frame sent, so it is kept to one unnamed function.
+   */
+  private onWritten(bytes: number, exempt: boolean): () => void {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.queue.bytes -= bytes;
+      this.queue.frames -= 1;
+      if (exempt) this.oversized = 0;
+      if (this.held.size > 0) this.sendHeld();
+    };
   }
 
   /** A reader this far behind would make the backend hold all it is sent: it goes at once. */
