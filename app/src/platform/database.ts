@@ -108,6 +108,8 @@ function splitFieldPath(fieldPath: string): string[] {
 }
 
 function valueAt(fields: ValueMap, fieldPath: string): Value | undefined {
+  // A listener reads a member on every version it gets: a plain member name needs no splitting.
+  if (fieldPath !== '' && !fieldPath.includes('.')) return fields.get(fieldPath);
   let cur: Value | undefined = fields;
   for (const part of splitFieldPath(fieldPath)) {
     if (!(cur instanceof Map)) return undefined;
