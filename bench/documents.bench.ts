@@ -101,21 +101,28 @@ async function roundTrip(url: string): Promise<void> {
 
 /** Threads the 1,000 listening connections are spread over, for ours and the baseline alike. */
 const READER_THREADS = 4;
+/** Connections one thread adds before the next thread's turn. */
+const JOIN_STEP = 10;
 
 /**
- * The listening connections on their threads; `round(value, act)` runs `act` and gives the time
- * from its start until the last connection had `value`.
+ * The listening connections on their threads, joined a few from each thread in turn;
+ * `round(value, act)` runs `act` and gives the time from its start until the last connection had
+ * `value`.
  */
-async function readerThreads(options: Omit<ReadersOptions, 'count'>, n: number) {
+async function readerThreads(options: Omit<ReadersOptions, 'count' | 'thread' | 'threads'>, n: number) {
   const file = new URL('./fanOutReaders.ts', import.meta.url).href;
-  const threads = Array.from({ length: READER_THREADS }, (_, t) => {
-    const count = Math.floor(n / READER_THREADS) + (t < n % READER_THREADS ? 1 : 0);
-    // A worker does not inherit tsx's loader: it registers it, then loads the TypeScript.
-    return new Worker(
-      `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(file)}); })`,
-      { eval: true, workerData: { ...options, count } satisfies ReadersOptions },
-    );
-  });
+  const counts = Array.from(
+    { length: READER_THREADS },
+    (_, t) => Math.floor(n / READER_THREADS) + (t < n % READER_THREADS ? 1 : 0),
+  );
+  const threads = counts.map(
+    (count, thread) =>
+      // A worker does not inherit tsx's loader: it registers it, then loads the TypeScript.
+      new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(file)}); })`, {
+        eval: true,
+        workerData: { ...options, count, thread, threads: READER_THREADS } satisfies ReadersOptions,
+      }),
+  );
   const waiting = new Map<Worker, { pick(r: ReadersReport): boolean; resolve(r: ReadersReport): void }[]>();
   let failure: ((e: unknown) => void) | null = null;
   for (const w of threads) {
@@ -131,7 +138,15 @@ async function readerThreads(options: Omit<ReadersOptions, 'count'>, n: number) 
   failed.catch(() => undefined);
   const next = (w: Worker, pick: (r: ReadersReport) => boolean) =>
     Promise.race([new Promise<ReadersReport>((resolve) => waiting.get(w)?.push({ pick, resolve })), failed]);
-  await Promise.all(threads.map((w) => next(w, (r) => 'ready' in r)));
+  await Promise.all(threads.map((w) => next(w, (r) => 'prepared' in r)));
+  for (let joined = 0; joined < Math.max(...counts); joined += JOIN_STEP) {
+    for (const [t, w] of threads.entries()) {
+      if (joined >= counts[t]) continue;
+      const done = next(w, (r) => 'joined' in r);
+      w.postMessage({ join: JOIN_STEP } satisfies ReadersCommand);
+      await done;
+    }
+  }
   return {
     async round(value: number, act: () => Promise<unknown>): Promise<number> {
       const reports = threads.map((w) => next(w, (r) => 'value' in r && r.value === value));
