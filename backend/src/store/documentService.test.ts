@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Write } from '../documents/engine.js';
-import { FieldTransform as T, Timestamp, type WriteValue } from '../../../protocol/values.js';
+import { FieldTransform as T, Timestamp, type Value, type WriteValue } from '../../../protocol/values.js';
 import { AppRules } from '../rules/rules.js';
 import { DocumentService, type DocumentVersion } from './documentService.js';
 import { MemoryDocumentStore } from './memoryStore.js';
@@ -112,6 +112,57 @@ describe('writes', () => {
     const docs = service();
     await expect(docs.write(ann, path, write)).rejects.toMatchObject({ code });
     expect((await docs.query('server', 'users', [])).length).toBe(0);
+  });
+  it('keeps each version of a long chat as it was, refused and failed appends left out', async () => {
+    const store = new MemoryDocumentStore();
+    const docs = service(store);
+    const msg = (uid: string, text: string): Value =>
+      new Map<string, Value>([
+        ['senderUUID', uid],
+        ['text', text],
+      ]);
+    const start = Array.from({ length: 70 }, (_, i) => msg('A', `m${i}`));
+    await docs.write(
+      ann,
+      'chats/c',
+      set(
+        m(
+          ['messages', start],
+          ['users', ['A', 'B'].map((uuid) => new Map<string, Value>([['uuid', uuid]]))],
+          ['usersUuid', ['A', 'B']],
+        ),
+      ),
+    );
+    const seen = recorder();
+    const stop = await docs.listen(bob, 'chats/c', seen.handlers);
+    const say = (who: typeof ann, uid: string, text: string) =>
+      docs.write(who, 'chats/c', update(m(['messages', T.arrayUnion([msg(uid, text)])])));
+    await say(ann, 'A', 'one');
+    await expect(say(bob, 'A', 'forged')).rejects.toThrow();
+    const commit = store.commit.bind(store);
+    store.commit = () => Promise.reject(new Error('disk full'));
+    await expect(say(bob, 'B', 'lost')).rejects.toThrow();
+    store.commit = commit;
+    await say(bob, 'B', 'two');
+    stop();
+    // Each version's encoding is made only now, after every later write.
+    const lastTexts = seen.versions.map((v) => {
+      const messages = (JSON.parse(v.encodedFields!) as { m: [string, { m: [string, unknown][] }[]][] }).m[0][1];
+      return [messages.length, JSON.stringify(messages[messages.length - 1])];
+    });
+    expect(lastTexts).toEqual(
+      [70, 71, 72].map((n, i) => [
+        n,
+        JSON.stringify({
+          m: [
+            ['senderUUID', i < 2 ? 'A' : 'B'],
+            ['text', ['m69', 'one', 'two'][i]],
+          ],
+        }),
+      ]),
+    );
+    const stored = await store.get('chats/c');
+    expect((stored!.doc.fields.get('messages') as unknown[]).length).toBe(72);
   });
 });
 

@@ -129,11 +129,12 @@ export class SqliteDocumentStore implements DocumentStore {
     this.putElementStmt = this.db.prepare(
       'INSERT INTO elements (collection, id, member, pos, key, value) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    // Named, or the planner may walk every element of the member by the primary key's prefix.
     this.setEntryStmt = this.db.prepare(
-      'UPDATE elements SET value = ? WHERE collection = ? AND id = ? AND member = ? AND key = ?',
+      'UPDATE elements INDEXED BY elements_key SET value = ? WHERE collection = ? AND id = ? AND member = ? AND key = ?',
     );
     this.dropEntryStmt = this.db.prepare(
-      'DELETE FROM elements WHERE collection = ? AND id = ? AND member = ? AND key = ?',
+      'DELETE FROM elements INDEXED BY elements_key WHERE collection = ? AND id = ? AND member = ? AND key = ?',
     );
     this.dropMemberStmt = this.db.prepare('DELETE FROM elements WHERE collection = ? AND id = ? AND member = ?');
     this.getStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ? AND id = ?');
