@@ -3,13 +3,10 @@
 //  - round trip: one update by one client until a second, listening client has the new version;
 //  - fan-out: one write until the last of 1,000 listening connections has it, beside a bare `ws`
 //    server in its own process relaying a frame of the same size to 1,000 sockets (goal: at most
-//    1.3 times it). Both sides' connections are spread alike over four threads of this process, as
-//    over their own devices: on one thread the 1,000 readers themselves, not the servers, set the
-//    pace;
+//    1.3 times it);
 //  - throughput: acknowledged writes per second from 50 clients writing at once, beside raw
 //    better-sqlite3 committing the same rows 50 to a transaction (goal: at least 0.3 of it).
 import { spawn } from 'node:child_process';
-import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -20,7 +17,6 @@ import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { FieldValue, getDatabase } from '../app/src/platform/database';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
 import { backendProcess, freePort, inBatches, printSpreads, ratio, scratchDir, spread } from './benchKit';
-import type { ReadersCommand, ReadersOptions, ReadersReport } from './fanOutReaders';
 import { record } from './summary';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -99,85 +95,27 @@ async function roundTrip(url: string): Promise<void> {
   await Promise.all([writer.app.close(), reader.app.close()]);
 }
 
-/** Threads the 1,000 listening connections are spread over, for ours and the baseline alike. */
-const READER_THREADS = 4;
-/** Connections one thread adds before the next thread's turn. */
-const JOIN_STEP = 10;
-
-/**
- * The listening connections on their threads, joined a few from each thread in turn;
- * `round(value, act)` runs `act` and gives the time from its start until the last connection had
- * `value`.
- */
-async function readerThreads(options: Omit<ReadersOptions, 'count' | 'thread' | 'threads'>, n: number) {
-  const file = new URL('./fanOutReaders.ts', import.meta.url).href;
-  const counts = Array.from(
-    { length: READER_THREADS },
-    (_, t) => Math.floor(n / READER_THREADS) + (t < n % READER_THREADS ? 1 : 0),
-  );
-  const threads = counts.map(
-    (count, thread) =>
-      // A worker does not inherit tsx's loader: it registers it, then loads the TypeScript.
-      new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(file)}); })`, {
-        eval: true,
-        workerData: { ...options, count, thread, threads: READER_THREADS } satisfies ReadersOptions,
-      }),
-  );
-  const waiting = new Map<Worker, { pick(r: ReadersReport): boolean; resolve(r: ReadersReport): void }[]>();
-  let failure: ((e: unknown) => void) | null = null;
-  for (const w of threads) {
-    waiting.set(w, []);
-    w.on('message', (r: ReadersReport) => {
-      const list = waiting.get(w) ?? [];
-      const i = list.findIndex((x) => x.pick(r));
-      if (i >= 0) list.splice(i, 1)[0].resolve(r);
-    });
-    w.on('error', (e) => failure?.(e));
-  }
-  const failed = new Promise<never>((_, reject) => (failure = reject));
-  failed.catch(() => undefined);
-  const next = (w: Worker, pick: (r: ReadersReport) => boolean) =>
-    Promise.race([new Promise<ReadersReport>((resolve) => waiting.get(w)?.push({ pick, resolve })), failed]);
-  await Promise.all(threads.map((w) => next(w, (r) => 'prepared' in r)));
-  for (let joined = 0; joined < Math.max(...counts); joined += JOIN_STEP) {
-    for (const [t, w] of threads.entries()) {
-      if (joined >= counts[t]) continue;
-      const done = next(w, (r) => 'joined' in r);
-      w.postMessage({ join: JOIN_STEP } satisfies ReadersCommand);
-      await done;
-    }
-  }
-  return {
-    async round(value: number, act: () => Promise<unknown>): Promise<number> {
-      const reports = threads.map((w) => next(w, (r) => 'value' in r && r.value === value));
-      for (const w of threads) w.postMessage({ expect: value } satisfies ReadersCommand);
-      const t0 = performance.timeOrigin + performance.now();
-      await act();
-      const last = Math.max(...(await Promise.all(reports)).map((r) => ('lastAt' in r ? r.lastAt : 0)));
-      return last - t0;
-    },
-    async close(): Promise<void> {
-      const closed = threads.map((w) => next(w, (r) => 'closed' in r));
-      for (const w of threads) w.postMessage({ close: true } satisfies ReadersCommand);
-      await Promise.all(closed);
-      await Promise.all(threads.map((w) => w.terminate()));
-    },
-  };
-}
-
 /** One write on the first backend until the last of 1,000 listening connections, split over all, has it. */
 export async function fanOutSamples(urls: readonly string[]): Promise<number[]> {
   const writer = await signedInApp(urls[0]);
+  const listeners = await inBatches(1000, 100, (i) => signedInApp(urls[i % urls.length]));
   const doc = getDatabase(writer.app).doc(`users/${writer.uid}`);
   await doc.set({ status: '-1' });
-  const readers = await readerThreads({ kind: 'app', urls, path: doc.path }, 1000);
+  const watch = watchAll(
+    listeners.map((l) => l.app),
+    doc.path,
+  );
+  await watch.ready();
   const samples: number[] = [];
   for (let i = 0; i < 60; i++) {
-    const ms = await readers.round(i, () => doc.update({ status: String(i) }));
-    if (i >= 10) samples.push(ms);
+    const seen = watch.waitFor(i);
+    const t0 = performance.now();
+    await doc.update({ status: String(i) });
+    await seen;
+    if (i >= 10) samples.push(performance.now() - t0);
   }
-  await readers.close();
-  await writer.app.close();
+  await watch.cancel();
+  await Promise.all([writer.app.close(), ...listeners.map((l) => l.app.close())]);
   return samples;
 }
 
@@ -226,20 +164,32 @@ export async function bareBroadcast(n: number, rounds: number): Promise<number[]
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve) => relay.stdout?.on('data', () => resolve()));
-  const url = `ws://127.0.0.1:${port}`;
-  const readers = await readerThreads({ kind: 'bare', urls: [url] }, n);
-  const sender = await new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(url);
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
+  const open = () =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+    });
+  const readers = await inBatches(n, 100, open);
+  const sender = await open();
+  let remaining = 0;
+  let done: (() => void) | null = null;
+  for (const r of readers) {
+    r.on('message', (data: Buffer) => {
+      JSON.parse(data.toString());
+      if (--remaining === 0) done?.();
+    });
+  }
   const samples: number[] = [];
   for (let i = 0; i < rounds + 10; i++) {
-    const ms = await readers.round(i, async () => sender.send(relayFrame(i)));
-    if (i >= 10) samples.push(ms);
+    remaining = n;
+    const all = new Promise<void>((r) => (done = r));
+    const t0 = performance.now();
+    sender.send(relayFrame(i));
+    await all;
+    if (i >= 10) samples.push(performance.now() - t0);
   }
-  sender.close();
-  await readers.close();
+  for (const ws of [sender, ...readers]) ws.close();
   relay.kill('SIGTERM');
   await new Promise((r) => relay.once('exit', r));
   return samples;
