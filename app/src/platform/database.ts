@@ -115,6 +115,8 @@ function splitFieldPath(fieldPath: string): string[] {
 }
 
 function valueAt(fields: ValueMap, fieldPath: string): Value | undefined {
+  // A listener reads a member on every version it gets: a plain member name needs no splitting.
+  if (fieldPath !== '' && !fieldPath.includes('.')) return fields.get(fieldPath);
   let cur: Value | undefined = fields;
   for (const part of splitFieldPath(fieldPath)) {
     if (!(cur instanceof Map)) return undefined;
@@ -155,9 +157,13 @@ const mappedLists = new WeakMap<object, WeakMap<readonly Value[], MappedList>>()
 
 /** Applies the changes of a live version, remembering which lists grew from which. */
 function fieldsAfter(fields: ValueMap, changes: DocumentChanges): ValueMap {
-  const before = new Map<string, Value | undefined>();
-  for (const member of changes.keys()) before.set(member, fields.get(member));
+  // Only appended lists are remembered: a version that appended nothing (most) needs no note of them.
+  let before: Map<string, Value | undefined> | null = null;
+  for (const [member, change] of changes) {
+    if (change.kind === 'append') (before ??= new Map()).set(member, fields.get(member));
+  }
   const out = applyChanges(fields, changes);
+  if (before === null) return out;
   for (const [member, change] of changes) {
     const was = before.get(member);
     const now = out.get(member);
