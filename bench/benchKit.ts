@@ -6,6 +6,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { WebSocket, type RawData } from 'ws';
 import type { Value } from '../protocol/values.js';
 import { standardPlugins } from '../backend/src/plugins.js';
@@ -140,22 +141,28 @@ export const UNLIMITED_ENV = {
 /** The backend in its own process (as in production) on loopback, with its data in a fresh folder. */
 export async function backendProcess(
   env: Record<string, string> = {},
+  /** Options for its node, such as --cpu-prof to see where its time goes. */
+  nodeArgs: readonly string[] = [],
 ): Promise<{ url: string; stop(): Promise<void> }> {
   const scratch = scratchDir('backend');
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUORLINA_DATA_DIR: scratch.dir,
-      QUORLINA_APP_DIR: path.join(scratch.dir, 'none'),
-      ...UNLIMITED_ENV,
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', path.join(root, 'backend/src/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        QUORLINA_DATA_DIR: scratch.dir,
+        QUORLINA_APP_DIR: path.join(scratch.dir, 'none'),
+        ...UNLIMITED_ENV,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   await new Promise<void>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
     child.stdout?.on('data', (d: Buffer) => {
@@ -197,6 +204,34 @@ export async function appInBrowser(): Promise<{
       await backend.stop();
     },
   };
+}
+
+/**
+ * Starts a thread of clients on the bench module `file`, given `options` as its workerData; resolves
+ * once it says it is ready, with the function that starts them (posting its message) and resolves
+ * with the thread's report, after which the thread is ended.
+ */
+export function clientThread<R>(file: URL, options: unknown): Promise<(start: unknown) => Promise<R>> {
+  // A worker does not inherit tsx's loader: it registers it, then loads the TypeScript.
+  const worker = new Worker(
+    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); })`,
+    { eval: true, workerData: options },
+  );
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', () => {
+      resolve(
+        (start) =>
+          new Promise<R>((done) => {
+            worker.once('message', (report: R) => {
+              done(report);
+              void worker.terminate();
+            });
+            worker.postMessage(start);
+          }),
+      );
+    });
+  });
 }
 
 /** Runs `make` for 0..n-1, `size` at a time. */

@@ -5,7 +5,9 @@
 //    server in its own process relaying a frame of the same size to 1,000 sockets (goal: at most
 //    1.3 times it);
 //  - throughput: acknowledged writes per second from 50 clients writing at once, beside raw
-//    better-sqlite3 committing the same rows 50 to a transaction (goal: at least 0.3 of it).
+//    better-sqlite3 committing the same rows 50 to a transaction (goal: at least 0.3 of it). The
+//    50 clients run on 5 threads of this process (writeClients.ts), as on devices of their own:
+//    all in one thread, the clients' own work was what limited the figure.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,10 +16,11 @@ import { WebSocket } from 'ws';
 import { getAuth } from '../app/src/platform/auth';
 import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../app/src/platform/connection';
-import { FieldValue, getDatabase } from '../app/src/platform/database';
+import { getDatabase } from '../app/src/platform/database';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
-import { backendProcess, freePort, inBatches, printSpreads, ratio, scratchDir, spread } from './benchKit';
+import { backendProcess, clientThread, freePort, inBatches, printSpreads, ratio, scratchDir, spread } from './benchKit';
 import { record } from './summary';
+import type { WriteClientsOptions, WriteClientsReport } from './writeClients';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -197,24 +200,29 @@ export async function bareBroadcast(n: number, rounds: number): Promise<number[]
 
 export const WRITERS = 50;
 const THROUGHPUT_SECONDS = 4;
+/** The threads the writing clients are spread over. */
+const WRITER_THREADS = 5;
 
-/** Acknowledged writes a second from 50 clients, one write in flight each, split over the backends; and their ids. */
+/**
+ * Acknowledged writes a second from 50 clients, one write in flight each, split over the backends;
+ * and their ids. The clients run on threads of their own, as on devices of their own: in one
+ * thread, the clients' work would be what is measured.
+ */
 export async function writesPerSecond(urls: readonly string[]): Promise<{ perSecond: number; ids: string[] }> {
-  const clients = await inBatches(WRITERS, WRITERS, (i) => signedInApp(urls[i % urls.length]));
-  let acked = 0;
-  const end = performance.now() + THROUGHPUT_SECONDS * 1000;
-  await Promise.all(
-    clients.map(async ({ app, uid }) => {
-      const ref = getDatabase(app).doc(`users/${uid}`);
-      await ref.set({ n: 0 });
-      while (performance.now() < end) {
-        await ref.update({ n: FieldValue.increment(1) });
-        acked++;
-      }
-    }),
+  const per = Math.ceil(WRITERS / WRITER_THREADS);
+  const threads = await Promise.all(
+    Array.from({ length: WRITER_THREADS }, (_, t) =>
+      clientThread<WriteClientsReport>(new URL('./writeClients.ts', import.meta.url), {
+        urls: [...urls],
+        clients: Math.min(per, WRITERS - t * per),
+        first: t * per,
+      } satisfies WriteClientsOptions),
+    ),
   );
-  await Promise.all(clients.map((c) => c.app.close()));
-  return { perSecond: acked / THROUGHPUT_SECONDS, ids: clients.map((c) => c.uid) };
+  const endAt = performance.timeOrigin + performance.now() + THROUGHPUT_SECONDS * 1000;
+  const reports = await Promise.all(threads.map((start) => start(endAt)));
+  const acked = reports.reduce((n, r) => n + r.acked, 0);
+  return { perSecond: acked / THROUGHPUT_SECONDS, ids: reports.flatMap((r) => r.ids) };
 }
 
 /**

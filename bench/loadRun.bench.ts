@@ -4,39 +4,13 @@
 // Printed: write acknowledgement and search p50/p99 and message delivery p99, beside the goals
 // (at 5,000 clients: ack and delivery p99 under 50 ms, search p99 under 20 ms) and beside the
 // same figures at 1,000 clients.
-import { Worker } from 'node:worker_threads';
-import { backendProcess, printSpreads, spread, type Spread } from './benchKit';
+import { backendProcess, clientThread, printSpreads, spread, type Spread } from './benchKit';
 import { record } from './summary';
 import type { LoadOptions, LoadSamples } from './loadClients';
 
 const COUNTS = [1_000, 2_000, 5_000];
 const THREADS = 6;
 const DURATION_MS = 20_000;
-
-/** Starts one thread of clients; resolves once they are set up, with the function that runs them. */
-function clientThread(options: LoadOptions): Promise<() => Promise<LoadSamples>> {
-  // A worker does not inherit tsx's loader: it registers it, then loads the TypeScript.
-  const file = new URL('./loadClients.ts', import.meta.url).href;
-  const worker = new Worker(
-    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(file)}); })`,
-    { eval: true, workerData: options },
-  );
-  return new Promise((resolve, reject) => {
-    worker.once('error', reject);
-    worker.once('message', () => {
-      resolve(
-        () =>
-          new Promise<LoadSamples>((done) => {
-            worker.once('message', (samples: LoadSamples) => {
-              done(samples);
-              void worker.terminate();
-            });
-            worker.postMessage('start');
-          }),
-      );
-    });
-  });
-}
 
 interface Figures {
   ack: Spread;
@@ -53,18 +27,18 @@ async function loadRun(clients: number): Promise<Figures> {
     const starts = [];
     for (let first = 0; first < clients; first += per) {
       starts.push(
-        clientThread({
+        clientThread<LoadSamples>(new URL('./loadClients.ts', import.meta.url), {
           url: backend.url,
           clients: Math.min(per, clients - first),
           first,
           durationMs: DURATION_MS,
           writeEveryMs: [2_000, 4_000],
           searchEveryMs: [15_000, 30_000],
-        }),
+        } satisfies LoadOptions),
       );
     }
     const runs = await Promise.all(starts);
-    const all = await Promise.all(runs.map((r) => r()));
+    const all = await Promise.all(runs.map((r) => r('start')));
     const merged = (k: 'ack' | 'search' | 'delivery') => all.flatMap((s) => s[k]);
     return {
       ack: spread(merged('ack')),

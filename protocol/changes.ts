@@ -15,6 +15,7 @@
  */
 import { decodeMap, decodeValue, encodeMap, encodeValue, CodecError, type Json } from './codec.js';
 import type { Value, ValueMap } from './values.js';
+import { appendInto } from './sharedLists.js';
 
 export type MemberChange =
   | { kind: 'put'; value: Value }
@@ -44,11 +45,20 @@ export function changedValue(old: Value | undefined, change: MemberChange): Valu
   }
 }
 
-/** The document's members after `changes`: members kept stay in their place, new ones go last. */
+/**
+ * The document's members after `changes`: members kept stay in their place, new ones go last.
+ * A long list appended to grows in place (see sharedLists.ts): `fields` is then given a view of
+ * it as it was, and reads as before.
+ */
 export function applyChanges(fields: ValueMap, changes: DocumentChanges): Map<string, Value> {
   const out = new Map<string, Value>(fields);
   for (const [member, change] of changes) {
-    const v = changedValue(out.get(member), change);
+    const old = out.get(member);
+    if (change.kind === 'append' && Array.isArray(old) && old === fields.get(member)) {
+      appendInto(fields as Map<string, Value>, out, member, old as readonly Value[], change.values);
+      continue;
+    }
+    const v = changedValue(old, change);
     if (v === undefined) out.delete(member);
     else out.set(member, v);
   }

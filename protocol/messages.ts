@@ -198,6 +198,13 @@ export function parseRequestFrame(text: string): RequestFrame {
   return { type: 'req', id, op: raw.op, params: raw.params as Json | undefined };
 }
 
+/** Made once, not in every parse: a client parses a frame for each live version it is sent. */
+function errorOf(e: unknown): ErrorBody {
+  return isRecord(e) && typeof e.code === 'string'
+    ? { code: e.code, message: typeof e.message === 'string' ? e.message : e.code }
+    : { code: 'internal', message: 'Malformed error' };
+}
+
 /** Parses one server frame on the client; returns null for anything it does not understand. */
 export function parseServerFrame(text: string): ServerFrame | null {
   let raw: unknown;
@@ -207,10 +214,6 @@ export function parseServerFrame(text: string): ServerFrame | null {
     return null;
   }
   if (!isRecord(raw)) return null;
-  const errorOf = (e: unknown): ErrorBody =>
-    isRecord(e) && typeof e.code === 'string'
-      ? { code: e.code, message: typeof e.message === 'string' ? e.message : e.code }
-      : { code: 'internal', message: 'Malformed error' };
   switch (raw.type) {
     case 'res':
       return isRequestId(raw.id) ? { type: 'res', id: raw.id, result: (raw.result ?? null) as Json } : null;

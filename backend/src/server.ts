@@ -168,7 +168,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
     const session = new Session(
       ops,
       {
-        send: (text, written) => socket.send(text, () => written()),
+        send: (text, written) => socket.send(text, written),
         close: (code, reason) => socket.close(code, reason),
         terminate: () => socket.terminate(),
       },

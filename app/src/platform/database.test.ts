@@ -272,6 +272,31 @@ describe('live changes', () => {
     await watch.sub.cancel();
   });
 
+  it('leave a snapshot held as it was when a long list grows without a copy', async () => {
+    const texts = Array.from({ length: 80 }, (_, i) => `m${i}`);
+    const chat = await getDatabase(ann)
+      .collection('chats')
+      .add({
+        messages: texts.map((text) => ({ text, senderUUID: annUid })),
+        users: [{ uuid: annUid }, { uuid: bobUid }],
+        usersUuid: [annUid, bobUid],
+      });
+    const toText = (m: unknown) => (m as { text: string }).text;
+    const watch = collect(getDatabase(ann).doc(chat.path).snapshots());
+    const held: [DocumentSnapshot, readonly string[] | undefined][] = [];
+    for (let i = 0; i < 4; i++) {
+      if (i > 0) await say(chat.path, `new${i}`);
+      const snap = await watch.next(i + 1);
+      held.push([snap, snap.mapList('messages', toText)]);
+    }
+    held.forEach(([snap, models], i) => {
+      const expected = [...texts, ...['new1', 'new2', 'new3'].slice(0, i)];
+      const stored = snap.get('messages') as { text: string }[];
+      expect([stored.map(toText), models, snap.mapList('messages', toText)]).toEqual([expected, expected, expected]);
+    });
+    await watch.sub.cancel();
+  });
+
   it('that follow a version never received bring the whole document again', async () => {
     const chat = await newChat();
     const connection = ann.connection;

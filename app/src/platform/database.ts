@@ -25,13 +25,14 @@ import {
   type WriteValue,
 } from '../../../protocol/values';
 import { applyChanges, decodeChanges, type DocumentChanges } from '../../../protocol/changes';
+import { appended, elementsOf } from '../../../protocol/sharedLists';
 import { decodeMap, decodeValue, encodeMap, encodeValue, type Json } from '../../../protocol/codec';
 import { Ops, type WireChangedDocument, type WireDocument } from '../../../protocol/messages';
 import { getCloudApp, type CloudApp } from './cloudApp';
 import { CloudError, type ConnectionSubscription } from './connection';
 import { createStream, type Stream } from './stream';
 
-export { Timestamp, CloudError };
+export { Timestamp, CloudError, elementsOf };
 
 export type DocumentData = { [field: string]: unknown };
 
@@ -92,7 +93,13 @@ function toMap(entries: Iterable<[unknown, unknown]>, where: string, transforms:
 /** A stored value as callers see it: maps become plain objects. */
 export function fromValue(v: Value): unknown {
   if (v instanceof Map) return mapToObject(v as ValueMap);
-  if (Array.isArray(v)) return (v as readonly Value[]).map(fromValue);
+  if (Array.isArray(v)) {
+    // An earlier version's long list is a view: read at array speed.
+    const { items, length } = elementsOf(v as readonly Value[]);
+    const out = new Array<unknown>(length);
+    for (let i = 0; i < length; i++) out[i] = fromValue(items[i]);
+    return out;
+  }
   return v;
 }
 
@@ -108,6 +115,8 @@ function splitFieldPath(fieldPath: string): string[] {
 }
 
 function valueAt(fields: ValueMap, fieldPath: string): Value | undefined {
+  // A listener reads a member on every version it gets: a plain member name needs no splitting.
+  if (fieldPath !== '' && !fieldPath.includes('.')) return fields.get(fieldPath);
   let cur: Value | undefined = fields;
   for (const part of splitFieldPath(fieldPath)) {
     if (!(cur instanceof Map)) return undefined;
@@ -130,22 +139,39 @@ function segments(path: string): string[] {
 
 // --- snapshots --------------------------------------------------------------------------------
 
-/** A list that a live version made by appending to the list of the version before: that list and how many it appended. */
-const appendedLists = new WeakMap<readonly Value[], { from: readonly Value[]; added: number }>();
+/**
+ * A list that a live version made by appending to a copy of the list of the version before: that
+ * list, its length then, and how many it appended. (A long list grows in place instead and
+ * stays the same array.)
+ */
+const appendedLists = new WeakMap<readonly Value[], { from: readonly Value[]; kept: number; added: number }>();
+
+/** The models made of the first `count` elements of a list. */
+interface MappedList {
+  count: number;
+  models: readonly unknown[];
+}
 
 /** Per conversion function, the models made of each list. */
-const mappedLists = new WeakMap<object, WeakMap<readonly Value[], readonly unknown[]>>();
+const mappedLists = new WeakMap<object, WeakMap<readonly Value[], MappedList>>();
 
 /** Applies the changes of a live version, remembering which lists grew from which. */
 function fieldsAfter(fields: ValueMap, changes: DocumentChanges): ValueMap {
-  const out = applyChanges(fields, changes);
+  // Only appended lists are remembered: a version that appended nothing (most) needs no note of them.
+  let before: Map<string, Value | undefined> | null = null;
   for (const [member, change] of changes) {
-    const before = fields.get(member);
+    if (change.kind === 'append') (before ??= new Map()).set(member, fields.get(member));
+  }
+  const out = applyChanges(fields, changes);
+  if (before === null) return out;
+  for (const [member, change] of changes) {
+    const was = before.get(member);
     const now = out.get(member);
-    if (change.kind === 'append' && Array.isArray(before) && Array.isArray(now)) {
+    if (change.kind === 'append' && Array.isArray(was) && Array.isArray(now) && now !== was) {
+      const from = was as readonly Value[];
       // Only the newest step is kept, so no list holds on to every version before it.
-      appendedLists.delete(before as readonly Value[]);
-      appendedLists.set(now as readonly Value[], { from: before as readonly Value[], added: change.values.length });
+      appendedLists.delete(from);
+      appendedLists.set(now as readonly Value[], { from, kept: from.length, added: change.values.length });
     }
   }
   return out;
@@ -217,27 +243,36 @@ export class DocumentSnapshot {
    * The elements of the list at `fieldPath`, each as `convert` makes it (as `get` would give it),
    * those it answers undefined for left out; undefined when there is no list. Versions of one
    * live document share the work: a version that appended to the list converts only the new
-   * elements. The list returned is shared by those versions and must not be changed.
+   * elements. The list returned cannot be changed, and a later version's does not change it; a
+   * long one shares its elements with the later versions' lists, read at array speed through
+   * `elementsOf` where every element is read.
    */
   mapList<T>(fieldPath: string, convert: (element: unknown) => T | undefined): readonly T[] | undefined {
     if (!this.fields) return undefined;
     const list = valueAt(this.fields, fieldPath);
     if (!Array.isArray(list)) return undefined;
     const values = list as readonly Value[];
-    let made = mappedLists.get(convert) as WeakMap<readonly Value[], readonly T[]> | undefined;
+    let made = mappedLists.get(convert);
     if (made === undefined) mappedLists.set(convert, (made = new WeakMap()));
     const known = made.get(values);
-    if (known !== undefined) return known;
-    const grown = appendedLists.get(values);
-    const prior = grown === undefined ? undefined : made.get(grown.from);
-    const added: T[] = [];
-    for (let i = prior === undefined ? 0 : values.length - grown!.added; i < values.length; i++) {
-      const model = convert(fromValue(values[i]));
+    if (known !== undefined && known.count === values.length) return known.models as readonly T[];
+    // The list as an earlier version had it: this very array before it grew in place (it only
+    // grows), or the list it copied and appended to.
+    let prior = known;
+    if (prior === undefined) {
+      const grown = appendedLists.get(values);
+      const from = grown === undefined ? undefined : made.get(grown.from);
+      if (from !== undefined && from.count === grown?.kept && grown.kept + grown.added === values.length) prior = from;
+    }
+    const added: unknown[] = [];
+    const { items } = elementsOf(values);
+    for (let i = prior?.count ?? 0; i < values.length; i++) {
+      const model = convert(fromValue(items[i]));
       if (model !== undefined) added.push(model);
     }
-    const out = prior === undefined ? added : prior.concat(added);
-    made.set(values, out);
-    return out;
+    const models = prior === undefined ? added : appended(prior.models, added);
+    made.set(values, { count: values.length, models });
+    return models as readonly T[];
   }
 }
 

@@ -7,6 +7,7 @@ import {
   type ValueMap,
   type WriteValue,
 } from '../../../protocol/values.js';
+import { encodeMap } from '../../../protocol/codec.js';
 import { applyWrite, applyWriteWithChanges, runQuery, type Document, type Write } from './engine.js';
 import { DocumentError } from './errors.js';
 import { parseCollectionPath, parseDocumentPath, parseFieldPath } from './paths.js';
@@ -313,6 +314,57 @@ describe('writes to long arrays and large maps', () => {
     // The index handed on to the new array still knows every element.
     after = run(after, update(m(['msgs', T.arrayUnion([...values, long[3]])])));
     expect((after.fields.get('msgs') as Value[]).length).toBe(length);
+  });
+
+  it('leave every earlier version as it was when a union appends to its list', () => {
+    const say = (d: Document, n: number, at = 'msgs') => run(d, update(m([at, T.arrayUnion([vm(['n', n])])])));
+    const nested = doc(m(['box', m(['msgs', long])]));
+    for (const [start, at] of [
+      [current, 'msgs'],
+      [nested, 'box.msgs'],
+    ] as const) {
+      const read = (d: Document) => {
+        const path = parseFieldPath(at);
+        let v: Value | undefined = d.fields;
+        for (const s of path) v = (v as ValueMap).get(s);
+        return plain(v) as unknown[];
+      };
+      const v1 = say(start, 1000, at);
+      const v2 = say(v1, 1001, at);
+      // A second write from the same version, as when the first one was refused.
+      const other = say(v1, 1002, at);
+      const v3 = say(v2, 1003, at);
+      expect([read(start), read(v1), read(v2), read(other), read(v3)].map((l) => [l.length, ...l.slice(-2)])).toEqual([
+        [200, plain(long[198]), plain(long[199])],
+        [201, plain(long[199]), { n: 1000 }],
+        [202, { n: 1000 }, { n: 1001 }],
+        [202, { n: 1000 }, { n: 1002 }],
+        [203, { n: 1001 }, { n: 1003 }],
+      ]);
+      expect(encodeMap(v1.fields)).toEqual(encodeMap(say(start, 1000, at).fields));
+    }
+  });
+
+  it.each<[string, (key: string, n: number) => Write]>([
+    ['a merge', (key, n) => set(m(['board', m([key, n])]), true)],
+    ['a dotted update', (key, n) => update(m([`board.${key}`, n]))],
+  ])('leave every earlier version as it was when %s sets entries of a large map', (_n, write) => {
+    const start = Array.from({ length: 100 }, (_, i): [string, Value] => [`e${i}`, i]);
+    const steps: [number, string, number][] = [
+      [0, 'e0', 1000],
+      [1, 'new', 1001],
+      [2, 'e5', 1002],
+      [1, 'e0', 2000],
+    ];
+    // What each version holds, by copying: the last step writes again from an earlier one.
+    const versions = [doc(m(['board', new Map(start)]))];
+    const expected = [start];
+    for (const [from, key, n] of steps) {
+      versions.push(run(versions[from], write(key, n)));
+      expected.push([...new Map([...expected[from], [key, n]])]);
+    }
+    expect(versions.map((d) => [...(d.fields.get('board') as ValueMap)])).toEqual(expected);
+    expect(versions.map((d) => (d.fields.get('board') as ValueMap).size)).toEqual(expected.map((e) => e.length));
   });
 
   it.each<[string, Write, [string, unknown][] | null]>([

@@ -14,6 +14,7 @@ import {
 import type { DocumentChanges, MemberChange } from '../../../protocol/changes.js';
 import { DocumentError } from './errors.js';
 import { parseFieldPath } from './paths.js';
+import { appendInto, copyOf, setEntriesInto } from '../../../protocol/sharedLists.js';
 
 export interface Document {
   fields: ValueMap;
@@ -189,30 +190,66 @@ export function grownFrom(now: readonly Value[]): readonly Value[] | undefined {
 }
 
 function arrayUnion(old: readonly Value[], values: readonly Value[]): Value[] {
-  // The new elements first, then one copy of the right size (a copy grown by pushing copies twice).
+  const out = old.concat(unionAdded(old, values));
+  handOn(old, out, old);
+  return out;
+}
+
+/** The elements of `values` that a union appends to `old`: those equal to none before them. */
+function unionAdded(old: readonly Value[], values: readonly Value[]): Value[] {
   const added: Value[] = [];
-  let index: Set<string> | undefined;
   if (old.length < INDEXED_ARRAY_LENGTH) {
     for (const v of values) {
       if (!old.some((x) => valuesEqual(x, v)) && !added.some((x) => valuesEqual(x, v))) added.push(v);
     }
-  } else {
-    index = arrayIndexes.get(old);
-    if (index === undefined) index = new Set(old.map(equalityKey));
-    else arrayIndexes.delete(old);
-    for (const v of values) {
-      const key = equalityKey(v);
-      if (index.has(key)) continue;
-      index.add(key);
-      added.push(v);
-    }
+    return added;
   }
-  const out = old.concat(added);
+  let index = arrayIndexes.get(old);
+  if (index === undefined) arrayIndexes.set(old, (index = new Set(copyOf(old).map(equalityKey))));
+  for (const v of values) {
+    const key = equalityKey(v);
+    if (index.has(key)) continue;
+    index.add(key);
+    added.push(v);
+  }
+  return added;
+}
+
+/** `out` was made by appending to `old`, which `was` now stands for: the index and the record go to `out`. */
+function handOn(old: readonly Value[], out: readonly Value[], was: readonly Value[]): void {
+  const index = arrayIndexes.get(old);
+  if (index !== undefined && out !== old) {
+    arrayIndexes.delete(old);
+    arrayIndexes.set(out, index);
+  }
   // Only the newest step is kept, so no array holds on to every version before it.
   grownArrays.delete(old);
-  grownArrays.set(out, old);
-  if (index !== undefined) arrayIndexes.set(out, index);
-  return out;
+  grownArrays.set(out, was);
+}
+
+/**
+ * Writes `transform` applied to the value at `key` of `from` at `key` of `to`, a new map made
+ * from `from`. A union appends to a long list without copying it (see sharedLists.ts).
+ */
+function putTransformed(
+  from: ValueMap,
+  to: Map<string, Value>,
+  key: string,
+  transform: FieldTransform,
+  now: Timestamp,
+) {
+  const old = from.get(key);
+  if (transform.kind === 'arrayUnion' && Array.isArray(old)) {
+    const list = old as readonly Value[];
+    const added = unionAdded(list, transform.values);
+    if (added.length === 0) return;
+    const out = appendInto(from as Map<string, Value>, to, key, list, added);
+    handOn(list, out, from.get(key) as readonly Value[]);
+    return;
+  }
+  const r = applyTransform(old, transform, now);
+  if (r === undefined) to.delete(key);
+  else to.set(key, r);
 }
 
 /**
@@ -256,6 +293,14 @@ function freshMap(data: WriteMap, now: Timestamp): ValueMap {
 function mergeMap(old: ValueMap | undefined, data: WriteMap, now: Timestamp): ValueMap {
   const out = new Map<string, Value>(old ?? []);
   for (const [k, v] of data) {
+    if (old !== undefined && v instanceof FieldTransform && out.get(k) === old.get(k)) {
+      putTransformed(old, out, k, v, now);
+      continue;
+    }
+    const child = out.get(k);
+    if (old !== undefined && child instanceof Map && child === old.get(k) && v instanceof Map && v.size > 0) {
+      if (setEntries(old, out, k, child as ValueMap, v, (was, w) => mergeValue(was, w, now))) continue;
+    }
     const r = mergeValue(out.get(k), v, now);
     if (r === undefined) out.delete(k);
     else out.set(k, r);
@@ -297,7 +342,11 @@ function setAt(map: ValueMap, segs: readonly string[], at: number, v: WriteValue
   const seg = segs[at];
   const out = new Map<string, Value>(map);
   if (at === segs.length - 1) {
-    const r = v instanceof FieldTransform ? applyTransform(map.get(seg), v, now) : freshValue(v, now);
+    if (v instanceof FieldTransform) {
+      putTransformed(map, out, seg, v, now);
+      return out;
+    }
+    const r = freshValue(v, now);
     if (r === undefined) out.delete(seg);
     else out.set(seg, r);
     return out;
@@ -309,8 +358,34 @@ function setAt(map: ValueMap, segs: readonly string[], at: number, v: WriteValue
     out.set(seg, setAt(new Map(), segs, at + 1, v, now));
     return out;
   }
+  if (at + 1 === segs.length - 1 && !(v instanceof FieldTransform && v.kind === 'arrayUnion')) {
+    const entry = new Map([[segs[at + 1], v]]);
+    const put = (was: Value | undefined, w: WriteValue) =>
+      w instanceof FieldTransform ? applyTransform(was, w, now) : freshValue(w, now);
+    if (setEntries(map, out, seg, child as ValueMap, entry, put)) return out;
+  }
   out.set(seg, setAt(child as ValueMap, segs, at + 1, v, now));
   return out;
+}
+
+/**
+ * Writes at `key` of `to` (a new map made from `from`) the map `child` with the entries of `data`
+ * set in it, each as `value` makes it of the entry there; a large map takes them in place (see
+ * sharedLists.ts). False, and nothing written, when one of them deletes its entry.
+ */
+function setEntries(
+  from: ValueMap,
+  to: Map<string, Value>,
+  key: string,
+  child: ValueMap,
+  data: WriteMap,
+  value: (was: Value | undefined, v: WriteValue) => Value | undefined,
+): boolean {
+  for (const v of data.values()) if (v instanceof FieldTransform && v.kind === 'delete') return false;
+  const set = new Map<string, Value>();
+  for (const [k, v] of data) set.set(k, value(child.get(k), v) as Value);
+  setEntriesInto(from as Map<string, Value>, to, key, child, set);
+  return true;
 }
 
 /** The value at a field path, or undefined when a step is missing or not a map. */

@@ -589,6 +589,37 @@ describe('writes', () => {
   });
 });
 
+describe('a rooms bucket written post after post', () => {
+  it("counts each user's rooms as the posts come, refused posts left out", async () => {
+    const code = (i: number) =>
+      `ROOM${String.fromCharCode(65 + Math.floor(i / 26))}${String.fromCharCode(65 + (i % 26))}`;
+    const others = Object.fromEntries(
+      Array.from({ length: 70 }, (_, i) => [
+        code(100 + i),
+        { name: 'x', code: code(100 + i), server: 0, uuid: `U${i}`, createDate: earlier },
+      ]),
+    );
+    let doc = docOf({ rooms: others });
+    const steps: [string, string, boolean][] = [
+      ...Array.from({ length: 10 }, (_, i): [string, string, boolean] => ['A', code(i), true]),
+      ['B', code(4), true],
+      ['A', code(10), true],
+      ['A', code(11), false],
+      ['A', code(3), true],
+      ['U5', code(12), true],
+    ];
+    const outcomes: boolean[] = [];
+    for (const [i, [uid, c]] of steps.entries()) {
+      // Each post at a time of its own, so that posting a room again changes its entry.
+      const after = applyWrite(doc, merge(room(uid, c)), new Timestamp(now.seconds + i, 0));
+      const ok = await rules.canWrite(account(uid), parseDocumentPath('rooms_na/2'), doc, after, lookup);
+      outcomes.push(ok);
+      if (ok) doc = after;
+    }
+    expect(outcomes).toEqual(steps.map(([, , ok]) => ok));
+  });
+});
+
 describe('reads', () => {
   it.each<[string, string, string, boolean]>([
     ["another user's profile", 'C', 'users/A', true],

@@ -4,6 +4,7 @@
  * the members, types and sizes the app writes, so no user can fill a document for the others.
  */
 import { Timestamp, type Value, type ValueMap } from '../../../protocol/values.js';
+import type { Document } from '../documents/engine.js';
 import type { WriteContext } from './context.js';
 import { isDeviceId } from './users.js';
 import {
@@ -55,9 +56,37 @@ export function roomsWritten(c: WriteContext): boolean {
     // Entries are never removed by the app; a code posted again replaces the bucket's entry.
     if (!ROOM_CODE.test(code) || !fits(entries.get(code), shape)) return false;
   }
-  let own = 0;
-  for (const entry of entries.values()) if (asMap(entry).get('uuid') === c.uid) own++;
+  // Counted even when nothing changed, so that the count goes on to the next version.
+  const own = roomsHeld(c, entries, changed).get(c.uid) ?? 0;
   return changed.length === 0 || own <= LIMITS.roomsPerUserInBucket;
+}
+
+/**
+ * Of the newest version of each bucket the rules have seen, the rooms each user holds in it. A
+ * write's check hands them on to the version it makes, adjusted by the entries it changed, so a
+ * post counts what it changed, not the bucket; a bucket seen anew is counted once.
+ */
+const roomsHeldIn = new WeakMap<Document, Map<string, number>>();
+
+function roomsHeld(c: WriteContext, entries: ValueMap, changed: readonly string[]): ReadonlyMap<string, number> {
+  const owner = (entry: Value | undefined) => asMap(entry).get('uuid');
+  const add = (counts: Map<string, number>, uid: Value | undefined, by: number) => {
+    if (typeof uid === 'string') counts.set(uid, (counts.get(uid) ?? 0) + by);
+  };
+  let counts = c.before === null ? undefined : roomsHeldIn.get(c.before);
+  if (counts === undefined) {
+    counts = new Map();
+    for (const entry of entries.values()) add(counts, owner(entry), 1);
+  } else {
+    if (c.before !== null) roomsHeldIn.delete(c.before);
+    const old = asMap(c.before?.fields.get('rooms'));
+    for (const code of changed) {
+      add(counts, owner(old.get(code)), -1);
+      add(counts, owner(entries.get(code)), 1);
+    }
+  }
+  roomsHeldIn.set(c.after, counts);
+  return counts;
 }
 
 export function addMeWritten(c: WriteContext): boolean {

@@ -1,6 +1,7 @@
 /** Who may change what in a user document, and what of it other users see. */
 import type { Document } from '../documents/engine.js';
 import type { Value } from '../../../protocol/values.js';
+import { pinned } from '../../../protocol/sharedLists.js';
 import type { WriteContext } from './context.js';
 import { chatMembers, groupEntries, isId, isLeaderEntry } from './chats.js';
 import { changedMembers, field, hasDuplicates, sameValue, texts } from './shapes.js';
@@ -121,7 +122,14 @@ export function publicView(doc: Document): Document {
   let view = publicViews.get(doc);
   if (view === undefined) {
     const hidden = [...doc.fields.keys()].some((k) => !PUBLIC_USER_MEMBERS.has(k));
-    view = hidden ? { ...doc, fields: new Map([...doc.fields].filter(([k]) => PUBLIC_USER_MEMBERS.has(k))) } : doc;
+    // The copy keeps its lists as they are now: the document's own may grow in place later.
+    const shown = (v: Value): Value => (Array.isArray(v) ? pinned(v as readonly Value[]) : v);
+    view = hidden
+      ? {
+          ...doc,
+          fields: new Map([...doc.fields].filter(([k]) => PUBLIC_USER_MEMBERS.has(k)).map(([k, v]) => [k, shown(v)])),
+        }
+      : doc;
     publicViews.set(doc, view);
   }
   return view;

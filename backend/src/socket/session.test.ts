@@ -151,6 +151,29 @@ describe('a listener that falls behind', () => {
   });
 });
 
+describe('one version sent to many listeners', () => {
+  const frameOf = (sub: number, data: string) => `{"type":"snap","sub":${sub},"data":${data}}`;
+  it.each<[string, number[], string[]]>([
+    ['same ids, one version', [3, 3, 3], ['{"v":1}']],
+    ['ids that differ', [3, 4, 3, 5], ['{"v":1}']],
+    ['versions of one length in turn', [3, 3], ['{"v":1}', '{"v":2}', '{"v":1}']],
+    ['text outside ASCII', [3, 4, 3], ['{"name":"שלום 👋"}', '{"name":"שלום 👍"}']],
+    ['data too large to share', [3, 3], [`{"pad":"${'x'.repeat(20 * 1024)}"}`, `{"pad":"${'y'.repeat(20 * 1024)}"}`]],
+  ])('%s: each gets its own frame and counts its bytes', (_, subs, versions) => {
+    const sockets = subs.map(() => slowSocket());
+    const sessions = sockets.map((socket) => sessionOn(socket, { maxBufferedBytes: 64 * 1024 * 1024 }));
+    sessions.forEach((session, i) => session.addSubscription(subs[i], () => {}));
+    for (const data of versions) sessions.forEach((session, i) => session.sendSubscriptionData(subs[i], data));
+
+    sockets.forEach((socket, i) => {
+      const expected = versions.map((data) => frameOf(subs[i], data));
+      expect(socket.frames).toEqual(expected);
+      const bytes = expected.reduce((n, f) => n + Buffer.byteLength(f, 'utf8'), 0);
+      expect(sessions[i].sendQueue).toMatchObject({ bytes, frames: versions.length });
+    });
+  });
+});
+
 describe('requests of one socket', () => {
   function counting() {
     const registry = new OpRegistry();

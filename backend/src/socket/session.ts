@@ -155,6 +155,16 @@ export function errorBody(e: unknown): ErrorBody {
   return { code: 'internal', message: 'Internal error' };
 }
 
+/**
+ * The frames last made of one version's data, by subscription id. A version goes to every
+ * listener in one go, and listens opened by the same request id (most clients start alike) then
+ * share one frame text, measured once, instead of each making and measuring its own. Bounded:
+ * only small data, and only so many ids.
+ */
+const sharedFrames = { data: '', bySub: new Map<number, { text: string; bytes: number }>() };
+const SHARED_FRAME_CHARS = 16 * 1024;
+const SHARED_FRAME_SUBS = 64;
+
 let nextSessionId = 1;
 
 export class Session {
@@ -290,9 +300,9 @@ export class Session {
     this.sendText(JSON.stringify(frame));
   }
 
-  sendText(text: string): void {
+  /** Sends one frame's text; `bytes` is its UTF-8 length when already known. */
+  sendText(text: string, bytes = Buffer.byteLength(text, 'utf8')): void {
     if (this._closed) return;
-    const bytes = Buffer.byteLength(text, 'utf8');
     const q = this.queue;
     q.bytes += bytes;
     q.frames += 1;
@@ -301,15 +311,7 @@ export class Session {
     // reader is behind by what waits besides it. A second one counts in full.
     const exempt = bytes > this.limits.maxBufferedBytes && this.oversized === 0;
     if (exempt) this.oversized = bytes;
-    let done = false;
-    const written = (): void => {
-      if (done) return;
-      done = true;
-      q.bytes -= bytes;
-      q.frames -= 1;
-      if (exempt) this.oversized = 0;
-      this.sendHeld();
-    };
+    const written = this.onWritten(bytes, exempt);
     try {
       this.transport.send(text, written);
     } catch {
@@ -318,6 +320,22 @@ export class Session {
       return;
     }
     if (q.bytes - this.oversized > this.limits.maxBufferedBytes) this.cutOff();
+  }
+
+  /**
+   * What runs once a frame of `bytes` has left (or failed to); only its first call counts. Made
+   * for every frame sent, so it is kept to one unnamed function.
+   */
+  private onWritten(bytes: number, exempt: boolean): () => void {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.queue.bytes -= bytes;
+      this.queue.frames -= 1;
+      if (exempt) this.oversized = 0;
+      if (this.held.size > 0) this.sendHeld();
+    };
   }
 
   /** A reader this far behind would make the backend hold all it is sent: it goes at once. */
@@ -345,7 +363,21 @@ export class Session {
   }
 
   private sendSnapshot(sub: number, dataJson: string): void {
-    this.sendText(`{"type":"snap","sub":${sub},"data":${dataJson}}`);
+    if (dataJson.length > SHARED_FRAME_CHARS) {
+      this.sendText(`{"type":"snap","sub":${sub},"data":${dataJson}}`);
+      return;
+    }
+    if (sharedFrames.data !== dataJson) {
+      sharedFrames.data = dataJson;
+      sharedFrames.bySub.clear();
+    }
+    let frame = sharedFrames.bySub.get(sub);
+    if (frame === undefined) {
+      const text = `{"type":"snap","sub":${sub},"data":${dataJson}}`;
+      frame = { text, bytes: Buffer.byteLength(text, 'utf8') };
+      if (sharedFrames.bySub.size < SHARED_FRAME_SUBS) sharedFrames.bySub.set(sub, frame);
+    }
+    this.sendText(frame.text, frame.bytes);
   }
 
   private sendError(id: number | null, error: ErrorBody): void {
@@ -388,7 +420,7 @@ export class Session {
    */
   sendSubscriptionData(sub: number, dataJson: string, whole?: () => string): void {
     if (!this.subscriptions.has(sub)) return;
-    const held = this.held.get(sub);
+    const held = this.held.size === 0 ? undefined : this.held.get(sub);
     if (held === undefined && !this.behind()) {
       this.sendSnapshot(sub, dataJson);
       return;

@@ -4,7 +4,7 @@
  * the store (never from the news, which would not fit). A listener that missed news while the
  * bus was cut off catches up from the store once it is back.
  */
-import { BusChannels, MAX_BUS_PAYLOAD_BYTES, type Bus } from '../database/bus.js';
+import { BusChannels, LONE_INSTANCE_BUS, MAX_BUS_PAYLOAD_BYTES, type Bus } from '../database/bus.js';
 import type { DocumentService } from './documentService.js';
 
 /** [path, version] pairs, as they travel. */
@@ -51,15 +51,17 @@ export function shareDocumentNews(documents: DocumentService, bus: Bus, options:
     pending = new Map();
     for (const payload of newsPayloads(batch)) bus.publish(BusChannels.documents, payload).catch(warn);
   };
-  const stopObserving = options.storeAnnounces
-    ? () => {}
-    : documents.onWrite((w) => {
-        pending.set(w.path.path, Math.max(pending.get(w.path.path) ?? 0, w.after.version));
-        if (!scheduled) {
-          scheduled = true;
-          setImmediate(send);
-        }
-      });
+  // The store tells the others itself, or there are none to tell.
+  const stopObserving =
+    options.storeAnnounces || bus === LONE_INSTANCE_BUS
+      ? () => {}
+      : documents.onWrite((w) => {
+          pending.set(w.path.path, Math.max(pending.get(w.path.path) ?? 0, w.after.version));
+          if (!scheduled) {
+            scheduled = true;
+            setImmediate(send);
+          }
+        });
   const refresh = (path: string) => {
     documents.refresh(path).catch(warn);
   };

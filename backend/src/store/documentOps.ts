@@ -90,7 +90,8 @@ export function registerDocumentOps(registry: OpRegistry, documents: DocumentSer
   registry.register(Ops.docWrite, async (ctx, params) => {
     const p = record(params, Ops.docWrite);
     const doc = await documents.write(actorOf(ctx), p.path, parseWrite(p));
-    return { version: doc.version, updateTime: { t: [doc.updateTime.seconds, doc.updateTime.nanoseconds] } };
+    const t = doc.updateTime;
+    return new JsonText(`{"version":${doc.version},"updateTime":{"t":[${t.seconds},${t.nanoseconds}]}}`);
   });
 
   registry.register(Ops.docQuery, async (ctx, params) => {

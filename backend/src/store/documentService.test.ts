@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Write } from '../documents/engine.js';
-import { FieldTransform as T, Timestamp, type WriteValue } from '../../../protocol/values.js';
+import { FieldTransform as T, Timestamp, type Value, type WriteValue } from '../../../protocol/values.js';
 import { AppRules } from '../rules/rules.js';
 import { DocumentService, type DocumentVersion } from './documentService.js';
 import { MemoryDocumentStore } from './memoryStore.js';
@@ -112,6 +112,147 @@ describe('writes', () => {
     const docs = service();
     await expect(docs.write(ann, path, write)).rejects.toMatchObject({ code });
     expect((await docs.query('server', 'users', [])).length).toBe(0);
+  });
+  it('keeps each version of a long chat as it was, refused and failed appends left out', async () => {
+    const store = new MemoryDocumentStore();
+    const docs = service(store);
+    const msg = (uid: string, text: string): Value =>
+      new Map<string, Value>([
+        ['senderUUID', uid],
+        ['text', text],
+      ]);
+    const start = Array.from({ length: 70 }, (_, i) => msg('A', `m${i}`));
+    await docs.write(
+      ann,
+      'chats/c',
+      set(
+        m(
+          ['messages', start],
+          ['users', ['A', 'B'].map((uuid) => new Map<string, Value>([['uuid', uuid]]))],
+          ['usersUuid', ['A', 'B']],
+        ),
+      ),
+    );
+    const seen = recorder();
+    const stop = await docs.listen(bob, 'chats/c', seen.handlers);
+    const say = (who: typeof ann, uid: string, text: string) =>
+      docs.write(who, 'chats/c', update(m(['messages', T.arrayUnion([msg(uid, text)])])));
+    await say(ann, 'A', 'one');
+    await expect(say(bob, 'A', 'forged')).rejects.toThrow();
+    const commit = store.commit.bind(store);
+    store.commit = () => Promise.reject(new Error('disk full'));
+    await expect(say(bob, 'B', 'lost')).rejects.toThrow();
+    store.commit = commit;
+    await say(bob, 'B', 'two');
+    stop();
+    // Each version's encoding is made only now, after every later write.
+    const lastTexts = seen.versions.map((v) => {
+      const messages = (JSON.parse(v.encodedFields!) as { m: [string, { m: [string, unknown][] }[]][] }).m[0][1];
+      return [messages.length, JSON.stringify(messages[messages.length - 1])];
+    });
+    expect(lastTexts).toEqual(
+      [70, 71, 72].map((n, i) => [
+        n,
+        JSON.stringify({
+          m: [
+            ['senderUUID', i < 2 ? 'A' : 'B'],
+            ['text', ['m69', 'one', 'two'][i]],
+          ],
+        }),
+      ]),
+    );
+    const stored = await store.get('chats/c');
+    expect((stored!.doc.fields.get('messages') as unknown[]).length).toBe(72);
+  });
+});
+
+/** A store that takes a commit while one is being made; each is held until the test ends it. */
+function heldStore() {
+  const store = new MemoryDocumentStore();
+  Object.defineProperty(store, 'pipelined', { value: true });
+  const held: { paths: string[]; end(failure?: Error): void }[] = [];
+  const commit = store.commit.bind(store);
+  store.commit = (changes: readonly StoredChange[]) =>
+    new Promise<void>((resolve, reject) => {
+      held.push({
+        paths: changes.map((c) => c.path),
+        end: (failure) => {
+          if (failure) reject(failure);
+          else void commit(changes).then(resolve, reject);
+        },
+      });
+    });
+  return { store, held };
+}
+
+/** Lets the service run until `ready` holds (a few turns of the event loop at most). */
+async function turnsUntil(ready: () => boolean): Promise<void> {
+  for (let i = 0; i < 20 && !ready(); i++) await new Promise((r) => setImmediate(r));
+  expect(ready()).toBe(true);
+}
+
+describe('writes to a store that takes a commit while one is being made', () => {
+  it('hand the next batch over at once when its documents differ, and answer the batches in order', async () => {
+    const { store, held } = heldStore();
+    const docs = service(store);
+    const answered: string[] = [];
+    const a = docs.write(ann, 'users/A', set(m(['n', 1]))).then((d) => answered.push(`A${d.version}`));
+    await turnsUntil(() => held.length === 1);
+    const b = docs.write(bob, 'users/B', set(m(['n', 1]))).then((d) => answered.push(`B${d.version}`));
+    await turnsUntil(() => held.length === 2);
+    expect(held.map((h) => h.paths)).toEqual([['users/A'], ['users/B']]);
+    held[1].end();
+    await new Promise((r) => setImmediate(r));
+    expect(answered).toEqual([]);
+    held[0].end();
+    await Promise.all([a, b]);
+    expect(answered).toEqual(['A1', 'B1']);
+  });
+
+  it.each<[string, boolean, number, number]>([
+    ['is stored after it', false, 11, 3],
+    ['is made again from the stored version when that one fails', true, 1, 2],
+  ])('a batch made from one being stored waits for it, and %s', async (_n, fails, n, version) => {
+    const { store, held } = heldStore();
+    const docs = service(store);
+    const created = docs.write(ann, 'users/A', set(m(['n', 0])));
+    await turnsUntil(() => held.length === 1);
+    held[0].end();
+    await created;
+    const first = docs.write(ann, 'users/A', update(m(['n', 10])));
+    await turnsUntil(() => held.length === 2);
+    const next = docs.write(ann, 'users/A', update(m(['n', T.increment(1)])));
+    const results = Promise.allSettled([first, next]);
+    // The increment was made from the first batch's version, which the store does not hold yet.
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(held).toHaveLength(2);
+    held[1].end(fails ? new Error('disk full') : undefined);
+    await turnsUntil(() => held.length === 3);
+    held[2].end();
+    const [one, two] = await results;
+    expect(one).toMatchObject(
+      fails ? { status: 'rejected', reason: { code: 'unavailable' } } : { status: 'fulfilled' },
+    );
+    expect(two).toMatchObject({ status: 'fulfilled', value: { version } });
+    expect((await docs.get(ann, 'users/A')).doc?.fields.get('n')).toBe(n);
+  });
+
+  it('fail the writes of the batch the store could not commit only', async () => {
+    const { store, held } = heldStore();
+    const docs = service(store);
+    const rec = recorder();
+    await docs.listen(bob, 'users/B', rec.handlers);
+    const lost = [docs.write(ann, 'users/A', set(m(['n', 1]))), docs.write('server', 'users/C', set(m(['n', 1])))];
+    await turnsUntil(() => held.length === 1);
+    const kept = docs.write(bob, 'users/B', set(m(['n', 1])));
+    await turnsUntil(() => held.length === 2);
+    held[0].end(new Error('disk full'));
+    held[1].end();
+    for (const w of lost) await expect(w).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await kept).version).toBe(1);
+    expect(rec.versions.map((v) => v.doc?.version ?? 0)).toEqual([0, 1]);
+    expect((await docs.get(ann, 'users/A')).doc).toBeNull();
   });
 });
 

@@ -3,9 +3,12 @@
  * over a DocumentStore, with the access rules applied: to what may be done, and to which members
  * of a document its reader is shown.
  *
- * Writes are serialised: those that arrive within one turn of the event loop are applied in
- * arrival order against the latest state and committed together in one durable step. A write is
- * acknowledged, and its new version sent to listeners, only after that step has completed.
+ * Writes are serialised: those that arrive within one turn of the event loop, or while the
+ * store is busy, are applied in arrival order against the latest state and committed together in
+ * one durable step. A write is acknowledged, and its new version sent to listeners, only after
+ * that step has completed. A store that takes commits while one is being made gets the next batch
+ * as soon as it is ready; one made from versions of a batch still being stored waits for that
+ * batch, and is made again should it fail. Batches are answered in the order they were made.
  *
  * A write's cost does not grow with its document: recently used documents stay decoded in a
  * cache bounded by size (each use checks the cached version against the store's, so another
@@ -82,6 +85,8 @@ interface PendingWrite {
   write: Write;
   /** Times the batch holding this write met a version conflict. */
   conflicts: number;
+  /** Its place in arrival order, which a write made again keeps. */
+  seq: number;
   resolve(doc: Document): void;
   reject(e: unknown): void;
 }
@@ -113,8 +118,16 @@ export class DocumentService {
   private readonly cache: DocumentCache;
 
   private queue: PendingWrite[] = [];
+  private arrivals = 0;
   private scheduled = false;
-  private committing = false;
+  private building = false;
+  /** Batches handed to the store and not answered yet, and how many may be. */
+  private inFlight = 0;
+  private readonly maxInFlight: number;
+  /** The newest version of each document in a batch not answered yet, and that batch's outcome (stored or not). */
+  private readonly unsettled = new Map<string, { entry: SizedDocument; batch: Promise<boolean> }>();
+  /** The outcome of the batch made last: batches are answered in order. */
+  private lastBatch: Promise<boolean> = Promise.resolve(true);
   private closed = false;
   private idleWaiters: (() => void)[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -131,6 +144,7 @@ export class DocumentService {
       options.maxListDocumentBytes ?? DEFAULT_MAX_LIST_DOCUMENT_BYTES,
     );
     this.cache = new DocumentCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+    this.maxInFlight = this.store.pipelined === true ? 2 : 1;
   }
 
   /**
@@ -197,19 +211,23 @@ export class DocumentService {
       return Promise.reject(e);
     }
     return new Promise<Document>((resolve, reject) => {
-      this.queue.push({ actor, path, write, conflicts: 0, resolve, reject });
+      this.queue.push({ actor, path, write, conflicts: 0, seq: this.arrivals++, resolve, reject });
       this.schedule();
     });
   }
 
   /** Resolves when every write accepted so far has been committed or refused. */
   async idle(): Promise<void> {
-    if (!this.scheduled && !this.committing && this.queue.length === 0) return;
+    if (this.quiet()) return;
     await new Promise<void>((r) => this.idleWaiters.push(r));
   }
 
+  private quiet(): boolean {
+    return !this.scheduled && !this.building && this.inFlight === 0 && this.queue.length === 0;
+  }
+
   private schedule(): void {
-    if (this.scheduled || this.committing) return;
+    if (this.scheduled || this.building || this.inFlight >= this.maxInFlight || this.queue.length === 0) return;
     this.scheduled = true;
     setImmediate(() => void this.flush());
   }
@@ -224,12 +242,21 @@ export class DocumentService {
 
   private async flush(): Promise<void> {
     this.scheduled = false;
-    this.committing = true;
+    this.building = true;
     const batch = this.queue;
     this.queue = [];
     const now = this.now();
     const overlay = new Map<string, SizedDocument>();
-    const sized = async (p: string): Promise<SizedDocument | null> => overlay.get(p) ?? (await this.current(p));
+    /** The outcomes of the batches not answered yet whose versions this one was made from. */
+    const basedOn = new Set<Promise<boolean>>();
+    const sized = async (p: string): Promise<SizedDocument | null> => {
+      const mine = overlay.get(p);
+      if (mine !== undefined) return mine;
+      const unsettled = this.unsettled.get(p);
+      if (unsettled === undefined) return await this.current(p);
+      basedOn.add(unsettled.batch);
+      return unsettled.entry;
+    };
     const lookup = async (p: string): Promise<Document | null> => (await sized(p))?.doc ?? null;
     const accepted: AcceptedWrite[] = [];
     // Refusals are answered once the batch's commit has ended, so that a writer told of one finds
@@ -255,14 +282,48 @@ export class DocumentService {
       }
     }
 
+    this.building = false;
+    const before = this.lastBatch;
+    let answered = (_stored: boolean): void => {};
+    const outcome = new Promise<boolean>((r) => (answered = r));
+    this.lastBatch = outcome;
+    for (const [p, entry] of overlay) this.unsettled.set(p, { entry, batch: outcome });
+    this.inFlight++;
+    // The next batch may be made while this one is stored.
+    this.schedule();
+    const stored = await this.commitBatch(accepted, refused, overlay, basedOn, before);
+    for (const p of overlay.keys()) if (this.unsettled.get(p)?.batch === outcome) this.unsettled.delete(p);
+    answered(stored);
+    this.inFlight--;
+    if (this.queue.length > 0) this.schedule();
+    else if (this.quiet()) {
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const r of waiters) r();
+    }
+  }
+
+  /** Stores one batch and answers its writers once the batches before it are answered; true when it was stored. */
+  private async commitBatch(
+    accepted: readonly AcceptedWrite[],
+    refused: readonly [PendingWrite, unknown][],
+    overlay: ReadonlyMap<string, SizedDocument>,
+    basedOn: ReadonlySet<Promise<boolean>>,
+    before: Promise<boolean>,
+  ): Promise<boolean> {
     let failure: unknown = null;
     if (accepted.length > 0) {
       try {
+        // Made from versions that were then not stored: it is made again from the stored ones.
+        if ((await Promise.all(basedOn)).includes(false)) {
+          throw new VersionConflictError([...overlay.keys()]);
+        }
         await this.store.commit(storedChanges(accepted));
       } catch (e) {
         failure = e;
       }
     }
+    await before;
 
     if (failure instanceof VersionConflictError) {
       // Another writer of the store got there first: read those documents again and try anew.
@@ -272,7 +333,8 @@ export class DocumentService {
         if (++a.w.conflicts > CONFLICT_RETRIES) a.w.reject(unavailable(failure));
         else again.push(a.w);
       }
-      this.queue = [...again, ...this.queue];
+      // Two batches may be made again one after the other: each write goes back to its place.
+      this.queue = [...again, ...this.queue].sort((x, y) => x.seq - y.seq);
     } else if (failure) {
       for (const a of accepted) {
         this.cache.delete(a.w.path.path);
@@ -281,21 +343,15 @@ export class DocumentService {
     } else {
       for (const [p, after] of overlay) this.cache.set(p, after);
       for (const a of accepted) {
-        this.notify(version(a.w.path, a.after.doc, a.changes));
+        // A version nobody listens to is not made at all.
+        if (this.listeners.has(a.w.path.path)) this.notify(version(a.w.path, a.after.doc, a.changes));
       }
       for (const a of accepted) a.w.resolve(a.after.doc);
       for (const a of accepted)
         this.observe({ actor: a.w.actor, path: a.w.path, before: a.before, after: a.after.doc });
     }
     for (const [w, e] of refused) w.reject(e);
-
-    this.committing = false;
-    if (this.queue.length > 0) this.schedule();
-    else {
-      const waiters = this.idleWaiters;
-      this.idleWaiters = [];
-      for (const r of waiters) r();
-    }
+    return failure === null;
   }
 
   private checkSize(size: DocumentSize): void {

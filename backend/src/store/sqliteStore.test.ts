@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { Document, Write } from '../documents/engine.js';
@@ -92,6 +94,71 @@ describe('SQLite store', () => {
   });
 });
 
+describe('SQLite store, commits on their way', () => {
+  it('takes commits while one is on its way: of other documents at once, of the same one after it, a failed one alone', async () => {
+    const store = SqliteDocumentStore.open(tempDir());
+    const broken = {
+      ...change('users/y', new Map()),
+      doc: { ...change('users/y', new Map()).doc, version: Number.NaN },
+    };
+    const results = await Promise.allSettled([
+      store.commit([change('users/a', new Map([['n', 1]]))]),
+      store.commit([broken]),
+      store.commit([change('users/b', new Map([['n', 1]]))]),
+      // Made from the first: worked out against the stored rows only once that one has ended.
+      store.commit([change('users/a', new Map([['n', 2]]), 2)]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect((await store.get('users/a'))?.doc).toMatchObject({ version: 2, fields: new Map([['n', 2]]) });
+    expect(await store.get('users/y')).toBeNull();
+    expect(await store.versionOf('users/b')).toBe(1);
+    await store.close();
+  });
+
+  it('keeps every acknowledged commit when its process is killed', async () => {
+    const dir = tempDir();
+    const module = (name: string) => JSON.stringify(pathToFileURL(path.join(import.meta.dirname, name)).href);
+    // Two commits always on their way; each one's ids printed once it has resolved.
+    const writer = `
+      import { SqliteDocumentStore } from ${module('sqliteStore.ts')};
+      import { Timestamp } from ${module('../../../protocol/values.ts')};
+      const store = SqliteDocumentStore.open(process.env.DIR);
+      const t = new Timestamp(1, 0);
+      let i = 0;
+      const next = () => {
+        const ids = Array.from({ length: 5 }, () => 'd' + i++);
+        const changes = ids.map((id) => ({ path: 'users/' + id, collection: 'users', id, baseVersion: 0, changes: null,
+          doc: { fields: new Map([['n', 1]]), version: 1, createTime: t, updateTime: t } }));
+        void store.commit(changes).then(() => { process.stdout.write(ids.join('\\n') + '\\n'); next(); });
+      };
+      next();
+      next();`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', writer], {
+      env: { ...process.env, DIR: dir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const acked: string[] = [];
+    let rest = '';
+    await new Promise<void>((resolve) => {
+      child.stdout.on('data', (d: Buffer) => {
+        const lines = (rest + d.toString()).split('\n');
+        rest = lines.pop() ?? '';
+        acked.push(...lines);
+        if (acked.length >= 500 && child.exitCode === null && !child.killed) {
+          child.kill('SIGKILL');
+          resolve();
+        }
+      });
+    });
+    await new Promise((r) => child.once('exit', r));
+    const store = SqliteDocumentStore.open(dir);
+    const missing: string[] = [];
+    for (const id of acked) if ((await store.versionOf(`users/${id}`)) !== 1) missing.push(id);
+    expect(missing).toEqual([]);
+    await store.close();
+  });
+});
+
 describe('SQLite store, long lists and maps', () => {
   const T = FieldTransform;
   const at = new Timestamp(1_700_000_000, 0);
@@ -162,12 +229,10 @@ describe('SQLite store, long lists and maps', () => {
     const store = SqliteDocumentStore.open(tempDir());
     const docs = new DocumentService({ store, clock: () => at });
     await docs.write('server', 'chats/c', { kind: 'set', merge: false, data: m(['messages', messages(0, 500)]) });
-    const db = (store as unknown as { db: Database.Database }).db;
-    const before = db.prepare('SELECT total_changes() AS n').get() as { n: number };
+    const before = store.rowsWritten;
     await docs.write('server', 'chats/c', { kind: 'update', data: m(['messages', T.arrayUnion(messages(500, 1))]) });
-    const after = db.prepare('SELECT total_changes() AS n').get() as { n: number };
     // The new element's row and the document's own.
-    expect(after.n - before.n).toBe(2);
+    expect(store.rowsWritten - before).toBe(2);
     await docs.close();
   });
 

@@ -7,6 +7,7 @@ import { Timestamp, type Value, type ValueMap } from '../../../protocol/values.j
 import { compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
 import { inEngineOrder } from './engineOrder.js';
 import { indexedFilters, indexedMembers, memberKey, type IndexedFilter } from './fieldIndex.js';
+import { SqliteWriter, type SqlSteps } from './sqliteWriter.js';
 import { VersionConflictError, type DocumentStore, type StoredChange, type StoredDocument } from './types.js';
 
 export const DOCUMENTS_FILE = 'documents.sqlite';
@@ -34,6 +35,15 @@ type ListLayout = ['a' | 'm', number];
 /** Lists and maps this long (or longer) are kept one element a row; shorter ones stay in the document's text. */
 const ROWS_FROM = 128;
 
+/** Documents whose version and layout a store keeps in memory, at most (about 150 bytes each). */
+const KNOWN_LAYOUTS = 100_000;
+
+/** A document's stored version and the members it keeps as element rows (`lists`, as stored). */
+interface Layout {
+  version: number;
+  lists: string;
+}
+
 /** What stands in the document's text in place of a member kept as element rows. */
 const IN_ROWS = '{"rows":1}';
 
@@ -44,6 +54,34 @@ function layoutOf(r: { lists: string } | undefined): Map<string, ListLayout> {
 
 function encoded(v: Value): string {
   return JSON.stringify(encodeValue(v));
+}
+
+/** The statements a commit is made of, by their place here: the writer thread prepares them all. */
+const WRITES = [
+  `INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n, lists)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, version = excluded.version,
+      create_s = excluded.create_s, create_n = excluded.create_n,
+      update_s = excluded.update_s, update_n = excluded.update_n, lists = excluded.lists`,
+  `INSERT INTO field_index (collection, id, field, value) VALUES (?, ?, ?, ?)
+    ON CONFLICT (collection, id, field) DO UPDATE SET value = excluded.value`,
+  'DELETE FROM field_index WHERE collection = ? AND id = ? AND field = ?',
+  'INSERT INTO elements (collection, id, member, pos, key, value) VALUES (?, ?, ?, ?, ?, ?)',
+  // Named, or the planner may walk every element of the member by the primary key's prefix.
+  'UPDATE elements INDEXED BY elements_key SET value = ? WHERE collection = ? AND id = ? AND member = ? AND key = ?',
+  'DELETE FROM elements INDEXED BY elements_key WHERE collection = ? AND id = ? AND member = ? AND key = ?',
+  'DELETE FROM elements WHERE collection = ? AND id = ? AND member = ?',
+];
+const PUT_DOCUMENT = 0;
+const PUT_INDEX = 1;
+const DROP_INDEX = 2;
+const PUT_ELEMENT = 3;
+const SET_ENTRY = 4;
+const DROP_ENTRY = 5;
+const DROP_MEMBER = 6;
+
+function step(steps: SqlSteps, statement: number, ...args: (string | number | null)[]): void {
+  steps.push(statement, args.length, ...args);
 }
 
 /**
@@ -62,30 +100,40 @@ function encoded(v: Value): string {
  * the member holds. Element rows were chosen over an append log compacted later: a write's cost
  * stays bounded by what it wrote with no background rewrite of a large document on the backend's
  * one thread, and a PostgreSQL store can keep the same two tables.
+ *
+ * Commits are written by a thread of their own (sqliteWriter.ts) over a second connection, in the
+ * order they come: each is worked out here against the stored rows, read on this connection, and
+ * handed over whole, so that the backend goes on while the disk is written. A commit of a document
+ * that one on its way also holds is worked out once those have ended.
  */
 export class SqliteDocumentStore implements DocumentStore {
   /** The file is the backend's own: no other process writes it. */
   readonly shared = false;
+  readonly pipelined = true;
   private readonly db: Database.Database;
   private readonly getStmt: Database.Statement<[string, string], Row>;
   private readonly versionStmt: Database.Statement<[string, string], number>;
   private readonly listStmt: Database.Statement<[string], Row>;
-  private readonly putStmt: Database.Statement<Row>;
   private readonly indexRowsStmt: Database.Statement<[string, string], { field: string; value: string }>;
   private readonly putIndexStmt: Database.Statement<[string, string, string, string]>;
-  private readonly dropIndexStmt: Database.Statement<[string, string, string]>;
   private readonly seekStmt: Database.Statement<[string, string, string, string], string>;
   private readonly seekAfterStmt: Database.Statement<[string, string, string, string], string>;
-  private readonly commitAll: (changes: readonly StoredChange[]) => void;
-  private readonly layoutStmt: Database.Statement<[string, string], { version: number; lists: string }>;
+  private readonly writer: SqliteWriter;
+  /** Settles when every commit handed to the writer so far has ended. */
+  private lastCommit: Promise<void> = Promise.resolve();
+  /** Documents of commits handed to the writer and not ended yet, with how many of those hold each. */
+  private readonly unwritten = new Map<string, number>();
+  /**
+   * The layout each document was last given by a commit of this store: as only this store writes
+   * the file, a commit need not read it back.
+   */
+  private readonly known = new Map<string, Layout>();
+  private readonly layoutStmt: Database.Statement<[string, string], Layout>;
   private readonly elementsStmt: Database.Statement<
     [string, string],
     { member: string; key: string | null; value: string }
   >;
-  private readonly putElementStmt: Database.Statement<[string, string, string, number, string | null, string]>;
-  private readonly setEntryStmt: Database.Statement<[string, string, string, string, string]>;
-  private readonly dropEntryStmt: Database.Statement<[string, string, string, string]>;
-  private readonly dropMemberStmt: Database.Statement<[string, string, string]>;
+  private readonly entryStmt: Database.Statement<[string, string, string, string], number>;
 
   constructor(file: string) {
     this.db = openSqliteFile(file);
@@ -126,31 +174,19 @@ export class SqliteDocumentStore implements DocumentStore {
     this.elementsStmt = this.db.prepare(
       'SELECT member, key, value FROM elements WHERE collection = ? AND id = ? ORDER BY member, pos',
     );
-    this.putElementStmt = this.db.prepare(
-      'INSERT INTO elements (collection, id, member, pos, key, value) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.setEntryStmt = this.db.prepare(
-      'UPDATE elements SET value = ? WHERE collection = ? AND id = ? AND member = ? AND key = ?',
-    );
-    this.dropEntryStmt = this.db.prepare(
-      'DELETE FROM elements WHERE collection = ? AND id = ? AND member = ? AND key = ?',
-    );
-    this.dropMemberStmt = this.db.prepare('DELETE FROM elements WHERE collection = ? AND id = ? AND member = ?');
+    // Named, or the planner may walk every element of the member by the primary key's prefix.
+    this.entryStmt = this.db
+      .prepare<[string, string, string, string], number>(
+        'SELECT 1 FROM elements INDEXED BY elements_key WHERE collection = ? AND id = ? AND member = ? AND key = ?',
+      )
+      .pluck();
     this.getStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ? AND id = ?');
     this.versionStmt = this.db
       .prepare<[string, string], number>('SELECT version FROM documents WHERE collection = ? AND id = ?')
       .pluck();
     this.listStmt = this.db.prepare('SELECT * FROM documents WHERE collection = ? ORDER BY id');
-    this.putStmt = this.db
-      .prepare(`INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n, lists)
-      VALUES (@collection, @id, @fields, @version, @create_s, @create_n, @update_s, @update_n, @lists)
-      ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, version = excluded.version,
-        create_s = excluded.create_s, create_n = excluded.create_n,
-        update_s = excluded.update_s, update_n = excluded.update_n, lists = excluded.lists`);
     this.indexRowsStmt = this.db.prepare('SELECT field, value FROM field_index WHERE collection = ? AND id = ?');
-    this.putIndexStmt = this.db.prepare(`INSERT INTO field_index (collection, id, field, value) VALUES (?, ?, ?, ?)
-      ON CONFLICT (collection, id, field) DO UPDATE SET value = excluded.value`);
-    this.dropIndexStmt = this.db.prepare('DELETE FROM field_index WHERE collection = ? AND id = ? AND field = ?');
+    this.putIndexStmt = this.db.prepare(WRITES[PUT_INDEX]);
     const seek = (op: string) =>
       this.db
         .prepare<[string, string, string, string], string>(
@@ -160,29 +196,45 @@ export class SqliteDocumentStore implements DocumentStore {
         .pluck();
     this.seekStmt = seek('>=');
     this.seekAfterStmt = seek('>');
-    this.commitAll = this.db.transaction((changes: readonly StoredChange[]) => {
-      const layouts = changes.map((c) => this.layoutStmt.get(c.collection, c.id));
-      const stale = changes.filter((c, i) => (layouts[i]?.version ?? 0) !== c.baseVersion);
-      if (stale.length > 0) throw new VersionConflictError(stale.map((c) => c.path));
-      changes.forEach((c, i) => {
-        const lists = this.writeLists(c, layoutOf(layouts[i]));
-        const pairs: string[] = [];
-        for (const [k, v] of c.doc.fields) pairs.push(`[${JSON.stringify(k)},${lists.has(k) ? IN_ROWS : encoded(v)}]`);
-        this.putStmt.run({
-          collection: c.collection,
-          id: c.id,
-          fields: `{"m":[${pairs.join(',')}]}`,
-          version: c.doc.version,
-          create_s: c.doc.createTime.seconds,
-          create_n: c.doc.createTime.nanoseconds,
-          update_s: c.doc.updateTime.seconds,
-          update_n: c.doc.updateTime.nanoseconds,
-          lists: lists.size === 0 ? '' : JSON.stringify(Object.fromEntries(lists)),
-        });
-        this.reindex(c);
-      });
-    });
+    this.writer = new SqliteWriter(file, WRITES);
     this.buildIndexIfOlder();
+  }
+
+  /**
+   * The statements that store `changes`, worked out against what is stored now; throws a
+   * VersionConflictError when a change was made from another version than the stored one.
+   */
+  private stepsOf(changes: readonly StoredChange[]): { steps: SqlSteps; layouts: [string, Layout][] } {
+    const layouts = changes.map((c) => this.known.get(c.path) ?? this.layoutStmt.get(c.collection, c.id));
+    const stale = changes.filter((c, i) => (layouts[i]?.version ?? 0) !== c.baseVersion);
+    if (stale.length > 0) throw new VersionConflictError(stale.map((c) => c.path));
+    const steps: SqlSteps = [];
+    const next: [string, Layout][] = [];
+    changes.forEach((c, i) => {
+      const lists = this.writeLists(steps, c, layoutOf(layouts[i]));
+      const layout = {
+        version: c.doc.version,
+        lists: lists.size === 0 ? '' : JSON.stringify(Object.fromEntries(lists)),
+      };
+      next.push([c.path, layout]);
+      const pairs: string[] = [];
+      for (const [k, v] of c.doc.fields) pairs.push(`[${JSON.stringify(k)},${lists.has(k) ? IN_ROWS : encoded(v)}]`);
+      step(
+        steps,
+        PUT_DOCUMENT,
+        c.collection,
+        c.id,
+        `{"m":[${pairs.join(',')}]}`,
+        c.doc.version,
+        c.doc.createTime.seconds,
+        c.doc.createTime.nanoseconds,
+        c.doc.updateTime.seconds,
+        c.doc.updateTime.nanoseconds,
+        layout.lists,
+      );
+      this.reindex(steps, c);
+    });
+    return { steps, layouts: next };
   }
 
   /**
@@ -190,11 +242,15 @@ export class SqliteDocumentStore implements DocumentStore {
    * only the elements its changes name where the member was kept as rows already; returns the
    * members kept as rows now.
    */
-  private writeLists(c: StoredChange, before: ReadonlyMap<string, ListLayout>): Map<string, ListLayout> {
+  private writeLists(
+    steps: SqlSteps,
+    c: StoredChange,
+    before: ReadonlyMap<string, ListLayout>,
+  ): Map<string, ListLayout> {
     const { collection, id } = c;
     const now = new Map<string, ListLayout>();
     for (const member of before.keys()) {
-      if (!c.doc.fields.has(member)) this.dropMemberStmt.run(collection, id, member);
+      if (!c.doc.fields.has(member)) step(steps, DROP_MEMBER, collection, id, member);
     }
     for (const [member, v] of c.doc.fields) {
       const was = before.get(member);
@@ -206,31 +262,32 @@ export class SqliteDocumentStore implements DocumentStore {
       if (was !== undefined && change !== null && change !== undefined) {
         let next = was[1];
         if (change.kind === 'append' && was[0] === 'a' && Array.isArray(v)) {
-          for (const el of change.values) this.putElementStmt.run(collection, id, member, next++, null, encoded(el));
+          for (const el of change.values) step(steps, PUT_ELEMENT, collection, id, member, next++, null, encoded(el));
           now.set(member, ['a', next]);
           continue;
         }
         if (change.kind === 'entries' && was[0] === 'm' && v instanceof Map) {
-          for (const k of change.dropped) this.dropEntryStmt.run(collection, id, member, k);
+          for (const k of change.dropped) step(steps, DROP_ENTRY, collection, id, member, k);
+          const dropped = new Set(change.dropped);
           for (const [k, el] of change.set) {
             const text = encoded(el);
-            if (this.setEntryStmt.run(text, collection, id, member, k).changes === 0) {
-              this.putElementStmt.run(collection, id, member, next++, k, text);
-            }
+            if (!dropped.has(k) && this.entryStmt.get(collection, id, member, k) !== undefined) {
+              step(steps, SET_ENTRY, text, collection, id, member, k);
+            } else step(steps, PUT_ELEMENT, collection, id, member, next++, k, text);
           }
           now.set(member, ['m', next]);
           continue;
         }
       }
-      if (was !== undefined) this.dropMemberStmt.run(collection, id, member);
+      if (was !== undefined) step(steps, DROP_MEMBER, collection, id, member);
       if (Array.isArray(v) && v.length >= ROWS_FROM) {
         let pos = 0;
         for (const el of v as readonly Value[])
-          this.putElementStmt.run(collection, id, member, pos++, null, encoded(el));
+          step(steps, PUT_ELEMENT, collection, id, member, pos++, null, encoded(el));
         now.set(member, ['a', pos]);
       } else if (v instanceof Map && v.size >= ROWS_FROM) {
         let pos = 0;
-        for (const [k, el] of v as ValueMap) this.putElementStmt.run(collection, id, member, pos++, k, encoded(el));
+        for (const [k, el] of v as ValueMap) step(steps, PUT_ELEMENT, collection, id, member, pos++, k, encoded(el));
         now.set(member, ['m', pos]);
       }
     }
@@ -274,22 +331,22 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /** Brings the document's index rows to its new version, touching only members that changed. */
-  private reindex(c: StoredChange): void {
+  private reindex(steps: SqlSteps, c: StoredChange): void {
     if (c.changes !== null) {
       // Only the members the change names can have other index rows now.
       for (const member of c.changes.keys()) {
         const key = memberKey(member, c.doc.fields.get(member));
-        if (key === null) this.dropIndexStmt.run(c.collection, c.id, member);
-        else this.putIndexStmt.run(c.collection, c.id, member, key);
+        if (key === null) step(steps, DROP_INDEX, c.collection, c.id, member);
+        else step(steps, PUT_INDEX, c.collection, c.id, member, key);
       }
       return;
     }
     const next = indexedMembers(c.doc.fields);
     for (const { field, value } of this.indexRowsStmt.all(c.collection, c.id)) {
       if (next.get(field) === value) next.delete(field);
-      else if (!next.has(field)) this.dropIndexStmt.run(c.collection, c.id, field);
+      else if (!next.has(field)) step(steps, DROP_INDEX, c.collection, c.id, field);
     }
-    for (const [field, value] of next) this.putIndexStmt.run(c.collection, c.id, field, value);
+    for (const [field, value] of next) step(steps, PUT_INDEX, c.collection, c.id, field, value);
   }
 
   /** A file written before the index existed (or with older keys) gets it built once, in one step. */
@@ -386,11 +443,45 @@ export class SqliteDocumentStore implements DocumentStore {
     }
   }
 
-  async commit(changes: readonly StoredChange[]): Promise<void> {
-    if (changes.length > 0) this.commitAll(changes);
+  commit(changes: readonly StoredChange[]): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
+    const paths = changes.map((c) => c.path);
+    const hand = async (): Promise<void> => {
+      const { steps, layouts } = this.stepsOf(changes);
+      await this.writer.write(steps);
+      if (this.known.size + layouts.length > KNOWN_LAYOUTS) this.known.clear();
+      for (const [p, layout] of layouts) this.known.set(p, layout);
+    };
+    // Rows on their way are not on this connection yet: a commit of one of their documents waits.
+    const done = paths.some((p) => this.unwritten.has(p)) ? this.lastCommit.then(hand) : hand();
+    for (const p of paths) this.unwritten.set(p, (this.unwritten.get(p) ?? 0) + 1);
+    const ended = done.then(
+      () => this.written(paths),
+      () => {
+        for (const p of paths) this.known.delete(p);
+        this.written(paths);
+      },
+    );
+    this.lastCommit = Promise.all([this.lastCommit, ended]).then(() => {});
+    return done;
+  }
+
+  private written(paths: readonly string[]): void {
+    for (const p of paths) {
+      const n = (this.unwritten.get(p) ?? 1) - 1;
+      if (n === 0) this.unwritten.delete(p);
+      else this.unwritten.set(p, n);
+    }
+  }
+
+  /** Rows the commits have written, for figures and tests. */
+  get rowsWritten(): number {
+    return this.writer.rowsWritten;
   }
 
   async close(): Promise<void> {
+    await this.lastCommit;
+    await this.writer.close();
     if (this.db.open) this.db.close();
   }
 }

@@ -45,6 +45,12 @@ export interface DocumentStore {
    * False for a store only this process writes (SQLite in the data folder).
    */
   readonly shared: boolean;
+  /**
+   * True when a commit may be handed over before the one before it has ended; commits that share
+   * a document are then made in the order they were handed over. (The service hands one over while
+   * another is being made only when their documents differ.)
+   */
+  readonly pipelined?: boolean;
   get(path: string): Promise<StoredDocument | null>;
   /**
    * The stored version of the document (0: it does not exist), without reading its members:

@@ -5,7 +5,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { authProviderHolder, type AuthProvider } from '../../../authentication/authProvider';
 import { MyColors } from '../../../constants/myColors';
 import { S } from '../../../generated/l10n';
-import { FieldValue, getDatabase } from '../../../platform/database';
+import { elementsOf, FieldValue, getDatabase } from '../../../platform/database';
 import { FaIcon, faSolid } from '../../../platform/faIcon';
 import { useHolder } from '../../../platform/holders';
 import { useBackHandler, useNavigator } from '../../../platform/navigator';
@@ -86,10 +86,10 @@ function placeholderSender(): ChatUser {
 /** The chat's messages newest first, each from its member or from the placeholder sender. */
 function shownMessagesOf(chat: Chat, mask: ((text: string) => string) | undefined): ChatMessage[] {
   const placeholder = placeholderSender();
-  const stored = chat.messages;
-  const shown = new Array<ChatMessage>(stored.length);
-  for (let i = 0; i < stored.length; i++) {
-    const message = stored[stored.length - 1 - i];
+  const { items: stored, length } = elementsOf(chat.messages);
+  const shown = new Array<ChatMessage>(length);
+  for (let i = 0; i < length; i++) {
+    const message = stored[length - 1 - i];
     shown[i] = new StoredChatMessage(message, chat.users.get(message.senderUUID) ?? placeholder, mask);
   }
   return shown;
