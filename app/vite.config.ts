@@ -9,16 +9,17 @@ import rightToLeftLanguages from './src/constants/rightToLeft.json' with { type:
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
-type Preload = [href: string, as: 'font' | 'image' | 'script'];
+type Preload = [href: string, as: 'font' | 'image'];
 
 /**
- * Preloads what the sign-in page draws, so that it is fetched beside the script instead of after
- * it has run, and nothing else: its fonts and pictures, and the texts of the device's language
- * when they are not English (the first of the device's languages that the app has, as the frame
- * picks it; a device that names its language otherwise just fetches them a little later). Which
- * logo and whether the Apple button's icon font are drawn depends on the platform, told by the
- * user agent as platformFromUserAgent does (Android, or else iOS). A short script in the page
- * picks those.
+ * Preloads what every first screen draws, so that it is fetched beside the script instead of after
+ * it has run: the fonts, the sign-in page's background and Google logo, and the texts of the
+ * device's language when they are not English (the first of the device's languages that the app
+ * has, as the frame picks it; a device that names its language otherwise just fetches them a
+ * little later), which a short script in the page picks. The platform's own logo and the Apple
+ * button's icon font are left to the sign-in page itself: picking them in the page cost the
+ * first screen more than fetching them once the page is drawn, and a signed-in user never needs
+ * them.
  */
 function firstScreenPreloads(): Plugin {
   let base = '/';
@@ -35,11 +36,24 @@ function firstScreenPreloads(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const asset = (name: string) => `${base}assets/${name}`;
         const files = Object.values(ctx.bundle ?? {});
-        const brandsFont = files.find((f) => /^assets\/fa-brands-400-[^/]*\.woff2$/.test(f.fileName));
-        const mirroring = files.find((f) => f.type === 'chunk' && /\/stylis-plugin-rtl\//.test(f.facadeModuleId ?? ''));
+        // The script's styles (the font faces) are written into the page: a style sheet of their
+        // own would be one more request that holds the first drawing and the scripts back.
+        for (const f of files) {
+          if (f.type !== 'chunk' || !f.isEntry) continue;
+          for (const name of f.viteMetadata?.importedCss ?? []) {
+            const css = ctx.bundle?.[name];
+            const tag = new RegExp(`<link rel="stylesheet"[^>]*href="${base}${name}"[^>]*>`);
+            if (css?.type !== 'asset' || !tag.test(html)) continue;
+            // The file stays: a later page's script still asks for it as one of its styles.
+            html = html.replace(tag, () => `<style>${String(css.source).trim()}</style>`);
+          }
+        }
+        const mirroring = files.find(
+          (f) => f.type === 'chunk' && /\/src\/themeMirroring\.ts$/.test(f.facadeModuleId ?? ''),
+        );
         // Per language, the scripts the frame fetches before it draws: its texts (English has them
         // in the app's script), and for a right-to-left language the styles' mirroring.
         const texts: Record<string, string[]> = { en: [] };
@@ -51,42 +65,42 @@ function firstScreenPreloads(): Plugin {
           const scripts = [f, ...(rightToLeftLanguages.includes(language) && mirroring ? [mirroring] : [])];
           texts[language] = scripts.map((c) => `${base}${c.fileName}`);
         }
-        const byPlatform: Record<'android' | 'other', Preload[]> = {
-          android: [[asset('app_icon_og_and.png'), 'image']],
-          other: [
-            [asset('app_icon_og.png'), 'image'],
-            ...(brandsFont ? [[`${base}${brandsFont.fileName}`, 'font'] as Preload] : []),
-          ],
-        };
-        return [
+        // The renderer, which the app's script imports as it starts, is fetched beside it.
+        const renderer = files.find(
+          (f) => f.type === 'chunk' && /[\\/]react-dom[\\/]client\.js$/.test(f.facadeModuleId ?? ''),
+        );
+        const tags: HtmlTagDescriptor[] = [
+          ...(renderer
+            ? [
+                {
+                  tag: 'link',
+                  attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${renderer.fileName}` },
+                  injectTo: 'head',
+                } satisfies HtmlTagDescriptor,
+              ]
+            : []),
           ...(['400', '500', '600'] as const).map((w) => link([asset(`fonts/proxima-latin-${w}.woff2`), 'font'])),
           ...(['bgg.png', 'logos/google_light.png'] as const).map((p) => link([asset(p), 'image'])),
           {
             tag: 'script',
-            children: `(function (byPlatform, texts) {
-  const add = (href, as) => {
-    const l = document.createElement('link');
-    l.rel = as === 'script' ? 'modulepreload' : 'preload';
-    if (as !== 'script') l.as = as;
-    if (as === 'font') {
-      l.type = 'font/woff2';
-      l.crossOrigin = '';
-    }
-    l.href = href;
-    document.head.appendChild(l);
-  };
-  for (const [href, as] of byPlatform[/android/i.test(navigator.userAgent) ? 'android' : 'other']) add(href, as);
+            children: `(function (texts) {
   for (const tag of navigator.languages || [navigator.language]) {
     const code = String(tag).trim().split(/[-_]/)[0].toLowerCase();
     if (code in texts) {
-      for (const href of texts[code]) add(href, 'script');
+      for (const href of texts[code]) {
+        const l = document.createElement('link');
+        l.rel = 'modulepreload';
+        l.href = href;
+        document.head.appendChild(l);
+      }
       break;
     }
   }
-})(${JSON.stringify(byPlatform)}, ${JSON.stringify(texts)});`,
+})(${JSON.stringify(texts)});`,
             injectTo: 'head',
           },
         ];
+        return { html, tags };
       },
     },
   };

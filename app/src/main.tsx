@@ -1,10 +1,10 @@
 import './themeFonts.css';
 import { CacheProvider } from '@emotion/react';
-import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { Box, CssBaseline } from '@mui/material';
 import type { Localization } from '@mui/material/locale';
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { MyColors } from './constants/myColors';
 import { resolveAppLocale, S } from './generated/l10n';
 import { analyticsClient } from './platform/analytics';
@@ -28,11 +28,15 @@ import {
   supportedLocales,
 } from './theme';
 import { assetUrl } from './utils/assetUrl';
+import { whenIdle } from './utils/deferredCode';
 import { ClearFocusOnPush } from './widgets/clearFocusOnPush';
 
 export const connectionErrorText = 'An error has occured, please try again later.';
 
 type Connection = 'connecting' | 'failed' | 'ready';
+
+/** How long the launch count waits at most for the browser to be idle. */
+const RATE_COUNT_WAIT_MS = 1000;
 
 // Plain styles: the picture shows before the toolkit's styles have been set up, and costs them nothing.
 function ConnectingView() {
@@ -152,8 +156,13 @@ function AppFrame({ home }: { home: ReactNode }) {
   const locale = useAppLocale();
   const labels = useToolkitLabels(locale);
   const direction = directionOf(locale ?? 'en');
-  // Made once the texts are there, not before: a theme is costly to make.
-  const theme = useMemo(() => (locale ? createQuorlinaTheme(locale, labels) : null), [locale, labels]);
+  // Made once the texts are there, not before: a theme is costly to make. The frame's theme has
+  // no CSS variables, so it goes to the style system's provider as the toolkit's own provider
+  // would hand it on (without `vars`), sparing the first screen the code for themes with them.
+  const theme = useMemo(
+    () => (locale ? { ...createQuorlinaTheme(locale, labels), vars: null } : null),
+    [locale, labels],
+  );
   const [observers] = useState<NavigatorObserver[]>(() => [
     new AnalyticsScreenObserver(analyticsClient),
     new ClearFocusOnPush(),
@@ -220,12 +229,20 @@ export function MyApp() {
   const [connection, setConnection] = useState<Connection>('connecting');
   const [startLocale] = useState(() => supportedOrFirst(resolveAppLocale(deviceLanguages())));
   const [pending] = useState(() => {
-    void Promise.resolve()
-      .then(() => RateAppService.rateMyApp.init())
-      .catch(() => undefined);
     void loadAppLocale(startLocale);
     return Promise.resolve().then(() => initializeBackend());
   });
+
+  // The launch is counted once the first page is up: reading the stored counters is not worth delaying it.
+  useEffect(() => {
+    let current = true;
+    whenIdle(() => {
+      if (current) RateAppService.rateMyApp.init().catch(() => undefined);
+    }, RATE_COUNT_WAIT_MS);
+    return () => {
+      current = false;
+    };
+  }, []);
 
   useLayoutEffect(() => {
     let current = true;
@@ -270,10 +287,15 @@ export function MyApp() {
   );
 }
 
-export function main(): void {
+/**
+ * Draws the app into the page. The view library's renderer is a script of its own, which the page
+ * fetches beside the app's script (vite.config.ts) so that the browser reads both at once.
+ */
+export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
+  const { createRoot } = await import('react-dom/client');
   createRoot(container).render(<MyApp />);
 }
 
-if (import.meta.env.MODE !== 'test') main();
+if (import.meta.env.MODE !== 'test') void main();

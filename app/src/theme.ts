@@ -1,8 +1,6 @@
-import createCache, { type EmotionCache } from '@emotion/cache';
+import createCache, { type EmotionCache, type StylisPlugin } from '@emotion/cache';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
-import { prefixer } from 'stylis';
-import type rtlPlugin from 'stylis-plugin-rtl';
 import { MyColors } from './constants/myColors';
 import rightToLeftLanguages from './constants/rightToLeft.json';
 import { frameSupportedLocales } from './generated/l10n';
@@ -82,11 +80,11 @@ export function createQuorlinaTheme(locale: string = 'en', labels?: Localization
 }
 
 const caches = new Map<string, EmotionCache>();
-let mirroring: typeof rtlPlugin | undefined;
+let mirroring: StylisPlugin[] | undefined;
 
 /** Fetches what drawing in `direction` needs beyond the script: for right to left, the styles' mirroring. */
 export async function loadDirection(direction: TextDirection): Promise<void> {
-  if (direction === 'rtl' && !mirroring) mirroring = (await import('stylis-plugin-rtl')).default;
+  if (direction === 'rtl' && !mirroring) mirroring = (await import('./themeMirroring')).mirroringPlugins;
 }
 
 /**
@@ -101,7 +99,7 @@ export function emotionCacheFor(direction: TextDirection): EmotionCache {
     cache =
       direction === 'ltr'
         ? createCache({ key: 'mui' })
-        : createCache({ key: 'muirtl', stylisPlugins: mirroring ? [prefixer, mirroring] : [prefixer] });
+        : createCache(mirroring ? { key: 'muirtl', stylisPlugins: mirroring } : { key: 'muirtl' });
     caches.set(name, cache);
   }
   return cache;

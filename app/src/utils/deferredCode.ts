@@ -25,9 +25,10 @@ function onFirstTouch(): void {
 /** How long the idle prefetch waits at most for the browser to be idle. */
 const IDLE_TIMEOUT_MS = 3000;
 
-function whenIdle(run: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(run, IDLE_TIMEOUT_MS / 2);
+/** Runs `run` once the browser is idle, or after `timeoutMs` at the latest. */
+export function whenIdle(run: () => void, timeoutMs = IDLE_TIMEOUT_MS): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: timeoutMs });
+  else setTimeout(run, timeoutMs / 2);
 }
 
 export function deferredCode<T>(importer: () => Promise<T>): DeferredCode<T> {
