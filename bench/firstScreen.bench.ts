@@ -1,8 +1,8 @@
 // The first screen: how long the sign-in page takes to appear on a cold load, beside a blank
 // React + MUI page (bench/blankPage) built the same way with Vite and served by the same backend;
 // 10 cold loads each in headless Chromium, plain and with the CPU slowed four times as on a phone.
-// Then what the sign-in page fetched: its JavaScript (gzip) beside the blank page's, and every
-// font and picture.
+// Then what the sign-in page fetched: the JavaScript it asked for before it appeared (gzip) beside
+// the blank page's, the total with what it fetches ahead once idle, and every font and picture.
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +28,8 @@ interface Fetched {
   type: string;
   bytes: number;
   gzip: number;
+  /** Asked for before the page was visible: what it needed to appear, not what it fetched ahead while idle. */
+  beforeVisible: boolean;
 }
 
 async function serve(appDir: string, dataDir: string) {
@@ -56,7 +58,7 @@ async function coldLoad(
       };
       requestAnimationFrame(look);
     });`);
-    const responses: Promise<Fetched>[] = [];
+    const responses: Promise<Omit<Fetched, 'beforeVisible'>>[] = [];
     tab.on('response', (r) => {
       responses.push(
         r.body().then(
@@ -74,7 +76,18 @@ async function coldLoad(
     const ms = await tab.evaluate<number>('window.__visible');
     // What the page fetches for its first screen, fonts and pictures included, has arrived by now.
     await tab.waitForLoadState('networkidle');
-    return { ms, fetched: await Promise.all(responses) };
+    const early = new Set(
+      await tab.evaluate<string[], number>(
+        (visible) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= visible)
+            .map((e) => e.name),
+        ms,
+      ),
+    );
+    const fetched = await Promise.all(responses);
+    return { ms, fetched: fetched.map((f) => ({ ...f, beforeVisible: f.type === 'document' || early.has(f.url) })) };
   } finally {
     await context.close();
   }
@@ -105,7 +118,8 @@ function printFetched(name: string, fetched: Fetched[]): void {
   const gz = scripts.reduce((s, f) => s + f.gzip, 0);
   console.log(`${name}: ${scripts.length} scripts, ${kb(scripts.reduce((s, f) => s + f.bytes, 0))} (${kb(gz)} gzip)`);
   for (const f of fetched.filter((x) => x.type !== 'document')) {
-    console.log(`  ${f.type.padEnd(10)} ${kb(f.bytes).padStart(9)} ${new URL(f.url).pathname}`);
+    const when = f.beforeVisible ? '' : '  (fetched ahead once visible)';
+    console.log(`  ${f.type.padEnd(10)} ${kb(f.bytes).padStart(9)} ${new URL(f.url).pathname}${when}`);
   }
 }
 
@@ -150,17 +164,19 @@ export async function run(): Promise<void> {
     }
     const [own, base] = pages.map((p) => firstFetch.get(p.name) ?? []);
     const gz = (f: Fetched[]) => f.filter((x) => x.type === 'script').reduce((s, x) => s + x.gzip, 0);
+    const shown = (f: Fetched[]) => f.filter((x) => x.beforeVisible);
     record({
       figure: 'app JavaScript for the first screen, gzip',
-      value: gz(own) / 1024,
+      value: gz(shown(own)) / 1024,
       unit: 'KB',
       baseline: 'blank React + MUI page',
-      baselineValue: gz(base) / 1024,
-      goal: 'under 250 KB; the rest split by route',
+      baselineValue: gz(shown(base)) / 1024,
+      goal: 'under 150 KB; the rest split by route',
     });
     console.log(
-      `JavaScript loaded for the sign-in page: ${kb(gz(own))} gzip | blank React + MUI page: ${kb(gz(base))} gzip | ` +
-        `ratio ${ratio(gz(own), gz(base))} (goal under 150 KB)`,
+      `JavaScript loaded for the sign-in page to appear: ${kb(gz(shown(own)))} gzip | blank React + MUI page: ` +
+        `${kb(gz(shown(base)))} gzip | ratio ${ratio(gz(shown(own)), gz(shown(base)))} (goal under 150 KB); with what ` +
+        `it fetches ahead once visible and idle (the deferred dialogs): ${kb(gz(own))} gzip`,
     );
     printFetched('sign-in page fetched', own);
     printFetched('blank page fetched', base);
