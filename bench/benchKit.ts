@@ -2,7 +2,6 @@
 // the backend on loopback in this process with the app's own client.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,8 +17,10 @@ import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
 import type { Browser } from 'playwright-core';
 import buildApp from '../e2e/globalSetup.js';
-import { launchBrowser, startBackend, type RunningBackend } from '../e2e/harness.js';
+import { freePort, launchBrowser, startBackend, type RunningBackend } from '../e2e/harness.js';
 import { record } from './summary';
+
+export { freePort };
 
 export function percentile(samples: readonly number[], p: number): number {
   const s = [...samples].sort((a, b) => a - b);
@@ -118,17 +119,6 @@ export async function guestApp(
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** The limits per address and per socket out of the way: the figures are of the backend's work. */
 export const UNLIMITED_ENV = {

@@ -8,6 +8,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { Timestamp, type Value, type ValueMap } from '../protocol/values.js';
 import { openAppPage, register, signInAsGuest, uidOf, type RunningBackend } from '../e2e/harness.js';
+import { bottomTab, say, Tabs } from '../e2e/screens.js';
 import { appInBrowser } from './benchKit';
 import { record } from './summary';
 
@@ -188,7 +189,7 @@ interface Step {
   run(page: Page): Promise<void>;
 }
 
-const tab = (page: Page, i: number) => page.locator('.MuiBottomNavigationAction-root').nth(i).click();
+const tab = (page: Page, i: number) => bottomTab(page, i).click();
 const loaded = (page: Page) => page.locator('[role="progressbar"]:visible').waitFor({ state: 'detached' });
 
 function steps(a: Amounts): Step[] {
@@ -197,7 +198,7 @@ function steps(a: Amounts): Step[] {
     {
       name: 'rooms board, refreshed',
       run: async (p) => {
-        await tab(p, 0);
+        await tab(p, Tabs.rooms);
         await p.locator('[data-testid="board-refresh"]:visible').click();
         await loaded(p);
         if (a.boardEntries > 0) await p.getByText('R00000').waitFor();
@@ -206,7 +207,7 @@ function steps(a: Amounts): Step[] {
     {
       name: 'add-me board, refreshed',
       run: async (p) => {
-        await tab(p, 1);
+        await tab(p, Tabs.add);
         await p.locator('[data-testid="board-refresh"]:visible').click();
         await loaded(p);
         if (a.boardEntries > 0) await p.getByText('0000-5678-9012').waitFor();
@@ -225,7 +226,7 @@ function steps(a: Amounts): Step[] {
     {
       name: `chat list of ${a.friends} friends`,
       run: async (p) => {
-        await tab(p, 2);
+        await tab(p, Tabs.friends);
         await p.getByRole('button', { name: `Friend ${a.friends - 1}`, exact: true }).waitFor();
       },
     },
@@ -244,8 +245,7 @@ function steps(a: Amounts): Step[] {
     {
       name: 'a message sent',
       run: async (p) => {
-        await p.locator('textarea:not([aria-hidden])').fill('see you there');
-        await p.getByRole('button', { name: 'Send' }).click();
+        await say(p, 'see you there');
         await p.locator('[data-item-index]').getByText('see you there').first().waitFor();
       },
     },
@@ -259,7 +259,7 @@ function steps(a: Amounts): Step[] {
     {
       name: 'settings',
       run: async (p) => {
-        await tab(p, 3);
+        await tab(p, Tabs.settings);
         await p.getByRole('button', { name: 'Edit' }).waitFor();
       },
     },

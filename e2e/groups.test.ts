@@ -1,70 +1,33 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { Authentication } from '../app/src/authentication/authentication';
-import { setDefaultCloudApp } from '../app/src/platform/cloudApp';
-import { getDatabase } from '../app/src/platform/database';
-import { FirestoreService } from '../app/src/services/firestoreService';
-import { User } from '../app/src/utils/models/user';
 import { describePicture, flaggedPicture, noisyPhoto, plainPicture } from '../backend/test/hostParts';
-import { clientOfPage, register, shot, signInAsGuest, uidOf, useJourney } from './harness';
+import { shot, useJourney, type BrowserPlayer } from './harness';
+import { dialog, friendsTab, say, shownMessage } from './screens';
 
 const journey = useJourney();
 
-interface Player {
-  page: Page;
-  name: string;
-  uid: string;
-}
-
-async function newPlayer(name: string, locale?: string): Promise<Player> {
-  const page = await journey.openApp({ locale });
-  await signInAsGuest(page);
-  await register(page, name);
-  return { page, name, uid: await uidOf(page) };
-}
-
 /** A friend request from `from`, sent through his account as the add-friends tab sends it; `to` accepts it on his page. */
-async function befriend(from: Player, to: Player): Promise<void> {
-  const app = await clientOfPage(journey.backend, from.page, from.uid, `${from.name}-${to.name}`);
-  try {
-    setDefaultCloudApp(app);
-    const own = await getDatabase(app).collection('users').doc(from.uid).get();
-    const auth = Authentication.fromUserDocument(from.uid, own.data() ?? {});
-    await FirestoreService.addUserToFriends(auth, new User(to.name, '', to.uid, '', 0));
-  } finally {
-    await app.close();
-  }
-  await to.page.getByRole('button', { name: 'Friends' }).click();
+async function befriend(from: BrowserPlayer, to: BrowserPlayer): Promise<void> {
+  await journey.requestFriendship(from, to);
+  await friendsTab(to.page).click();
   await to.page.getByRole('button', { name: 'Accept' }).click();
   await to.page.getByRole('button', { name: from.name, exact: true }).waitFor();
 }
 
-async function stored(path: string): Promise<Map<string, unknown> | undefined> {
-  return (await journey.backend.backend.documents.get('server', path)).doc?.fields as Map<string, unknown> | undefined;
+async function groupsOf(player: BrowserPlayer): Promise<string[]> {
+  return ((await journey.stored(`users/${player.uid}`))?.get('groups') as string[] | undefined) ?? [];
 }
 
-async function groupsOf(player: Player): Promise<string[]> {
-  return ((await stored(`users/${player.uid}`))?.get('groups') as string[] | undefined) ?? [];
-}
-
-const member = (group: Map<string, unknown> | undefined, uid: string) =>
+const member = (group: ReadonlyMap<string, unknown> | undefined, uid: string) =>
   (group?.get('users') as Map<string, Map<string, unknown>> | undefined)?.get(uid);
 
 async function groupsTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Friends' }).click();
+  await friendsTab(page).click();
   await page.getByRole('tab', { name: 'Groups' }).click();
 }
 
 const groupCard = (page: Page, groupId: string) => page.locator(`[data-chat-id="${groupId}"]`);
-const dialog = (page: Page) => page.getByRole('dialog');
 const closeDialog = (page: Page, button = 'Ok') => dialog(page).getByRole('button', { name: button }).click();
-const messageInput = (page: Page) => page.locator('textarea:not([aria-hidden])');
-const shownMessage = (page: Page, text: string) => page.locator('[data-item-index]').getByText(text, { exact: true });
-
-async function say(page: Page, text: string): Promise<void> {
-  await messageInput(page).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
 
 /** Picks a picture through the form's add-a-photo button, as the file chooser hands it over. */
 async function pickPicture(page: Page, name: string, buffer: Buffer, mimeType = 'image/png'): Promise<void> {
@@ -109,9 +72,9 @@ async function settledShot(page: Page, name: string): Promise<void> {
 
 describe('groups', () => {
   it('three players: a group with a picture, invitations, live messages, an edit, leaving and a refused picture', async () => {
-    const ann = await newPlayer('Ann');
-    const ben = await newPlayer('Ben');
-    const cyd = await newPlayer('Cyd');
+    const ann = await journey.newPlayer('Ann');
+    const ben = await journey.newPlayer('Ben');
+    const cyd = await journey.newPlayer('Cyd');
     await befriend(ann, ben);
     await befriend(ann, cyd);
 
@@ -132,7 +95,7 @@ describe('groups', () => {
 
     const [groupId] = await groupsOf(ann);
     expect(await groupsOf(ben)).toEqual([groupId]);
-    const image = (await stored(`groups/${groupId}`))?.get('image') as string;
+    const image = (await journey.stored(`groups/${groupId}`))?.get('image') as string;
     expect(image).toMatch(new RegExp(`/files/groups/${groupId}\\?token=`));
     // What was checked and stored is the picture scaled in the browser: 505 wide, as JPEG.
     const storedPicture = await describePicture(new Uint8Array(await (await fetch(image)).arrayBuffer()));
@@ -150,7 +113,7 @@ describe('groups', () => {
     await groupCard(ben.page, groupId).getByRole('button', { name: 'Accept' }).waitFor({ state: 'detached' });
     await groupCard(cyd.page, groupId).getByRole('button', { name: 'Decline' }).click();
     await groupCard(cyd.page, groupId).waitFor({ state: 'detached' });
-    await vi.waitFor(async () => expect(member(await stored(`groups/${groupId}`), cyd.uid)).toBeUndefined());
+    await vi.waitFor(async () => expect(member(await journey.stored(`groups/${groupId}`), cyd.uid)).toBeUndefined());
 
     // Ann invites Cyd again from the details; this time he accepts.
     await groupCard(ann.page, groupId).getByRole('button', { name: 'Details' }).click();
@@ -188,7 +151,7 @@ describe('groups', () => {
     await closeDialog(ann.page);
     await ann.page.getByRole('heading', { name: 'Squad 2' }).waitFor();
     await ben.page.getByRole('heading', { name: 'Squad 2' }).waitFor();
-    expect((await stored(`groups/${groupId}`))?.get('image')).toBe(image);
+    expect((await journey.stored(`groups/${groupId}`))?.get('image')).toBe(image);
 
     // Ben leaves the group himself and lands on the main page.
     await detailsFromChat(ben.page);
@@ -209,7 +172,7 @@ describe('groups', () => {
     await closeDialog(ann.page);
     await groupCard(ann.page, groupId).waitFor({ state: 'detached' });
     await vi.waitFor(async () =>
-      expect(member(await stored(`groups/${groupId}`), cyd.uid)?.get('isLeader')).toBe(true),
+      expect(member(await journey.stored(`groups/${groupId}`), cyd.uid)?.get('isLeader')).toBe(true),
     );
     await detailsFromChat(cyd.page);
     await cyd.page.getByRole('button', { name: 'Edit group' }).waitFor();
@@ -258,12 +221,12 @@ describe('groups', () => {
     await closeDialog(ann.page);
     await ann.page.unroute('**/files/**');
     const [offlineId] = await groupsOf(ann);
-    expect((await stored(`groups/${offlineId}`))?.get('image')).toBe('');
+    expect((await journey.stored(`groups/${offlineId}`))?.get('image')).toBe('');
     await groupCard(ann.page, offlineId).getByRole('button', { name: 'Offline' }).click();
     await say(ann.page, 'still here');
     await shownMessage(ann.page, 'still here').waitFor();
     await vi.waitFor(async () =>
-      expect(((await stored(`groups/${offlineId}`))?.get('messages') as unknown[]).length).toBe(1),
+      expect(((await journey.stored(`groups/${offlineId}`))?.get('messages') as unknown[]).length).toBe(1),
     );
 
     // Cyd's group screens in Hebrew, right to left.

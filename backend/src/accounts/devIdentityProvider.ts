@@ -5,8 +5,7 @@
  * ID tokens, a published key set, and the answer sent to the sign-in handler.
  *
  * The signing key pair is generated on first start into the data folder (owner-only file) or
- * the database, and
- * is never logged or served; only its public half is.
+ * the database, and is never logged or served; only its public half is.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import {

@@ -256,7 +256,7 @@ function putTransformed(
  * One text per value under `valuesEqual`: equal values get the same key, unequal ones different
  * keys (maps by their members in any order, -0 as 0, every NaN alike, timestamps by instant).
  */
-export function equalityKey(v: Value): string {
+function equalityKey(v: Value): string {
   if (v === null) return 'z';
   if (typeof v === 'boolean') return v ? 'T' : 'F';
   if (typeof v === 'number') return `n${String(v)}`;

@@ -254,20 +254,18 @@ class DiskFileRecords implements FileRecords {
 
   /** Called one at a time per path (see FileStore), so the old blob is always the one to remove. */
   async save(target: StoragePath, metadata: FileMetadata, bytes: Buffer): Promise<FileMetadata> {
-    {
-      const previous = await this.readRecord(target);
-      const key = diskKeyOf(target);
-      const record: MetadataRecord = {
-        ...metadata,
-        timeCreated: previous?.timeCreated ?? metadata.timeCreated,
-        blob: `${key}.${randomBytes(8).toString('hex')}.bin`,
-      };
-      await mkdir(this.rootDir, { recursive: true });
-      await this.writeAtomically(record.blob, bytes);
-      await this.writeAtomically(`${key}.json`, Buffer.from(JSON.stringify(record), 'utf8'));
-      if (previous) await rm(this.inRoot(previous.blob), { force: true });
-      return toMetadata(record);
-    }
+    const previous = await this.readRecord(target);
+    const key = diskKeyOf(target);
+    const record: MetadataRecord = {
+      ...metadata,
+      timeCreated: previous?.timeCreated ?? metadata.timeCreated,
+      blob: `${key}.${randomBytes(8).toString('hex')}.bin`,
+    };
+    await mkdir(this.rootDir, { recursive: true });
+    await this.writeAtomically(record.blob, bytes);
+    await this.writeAtomically(`${key}.json`, Buffer.from(JSON.stringify(record), 'utf8'));
+    if (previous) await rm(this.inRoot(previous.blob), { force: true });
+    return toMetadata(record);
   }
 
   async remove(target: StoragePath): Promise<boolean> {

@@ -1,7 +1,8 @@
 /**
  * Topic subscriptions of app installations, kept in their own SQLite file beside the documents (or
- * in the shared PostgreSQL database) so that they outlive reconnects and restarts. Each row also names the account that subscribed:
- * messages reach an installation only while that account is signed in there.
+ * in the shared PostgreSQL database) so that they outlive reconnects and restarts. Each row also
+ * names the account that subscribed: messages reach an installation only while that account is
+ * signed in there.
  *
  * Beside them, the browser's push subscription of each installation (where the push service
  * takes messages for it while the app is closed), under the account that registered it: a topic's
