@@ -22,7 +22,6 @@ export interface TransactionOptions {
 }
 
 export interface SqlDatabase extends SqlRunner {
-  readonly engine: 'sqlite' | 'postgres';
   /**
    * Runs `work` in one transaction: all of it is committed or none. On PostgreSQL a transaction
    * that met another one (a serialization failure, a deadlock, a unique key taken meanwhile) is
