@@ -2,7 +2,7 @@
  * The small SQL surface the backend's stores other than the documents are written against, so
  * that each store's logic is written once and runs on SQLite and on PostgreSQL alike. Statements
  * use `?` placeholders and SQL that both engines read the same way; only the tables themselves
- * (see schema.ts) are made per engine.
+ * are made per engine (each store's SQLite schema, and migrations.ts for PostgreSQL).
  */
 export type SqlValue = string | number | null | Buffer;
 
