@@ -27,7 +27,7 @@ export type MemberChange =
 export type DocumentChanges = ReadonlyMap<string, MemberChange>;
 
 /** The value of a member after `change`, given its value before (undefined: absent, and for a delete). */
-export function changedValue(old: Value | undefined, change: MemberChange): Value | undefined {
+function changedValue(old: Value | undefined, change: MemberChange): Value | undefined {
   switch (change.kind) {
     case 'put':
       return change.value;

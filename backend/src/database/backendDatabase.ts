@@ -13,7 +13,6 @@ import type { SqlDatabase } from './sql.js';
 import { SqliteDatabase } from './sqliteDatabase.js';
 
 export interface BackendDatabase {
-  readonly engine: 'sqlite' | 'postgres';
   readonly dataDir: string;
   /** The shared pool when the stores are in PostgreSQL. */
   readonly pool: pg.Pool | null;
@@ -45,7 +44,6 @@ export async function openBackendDatabase(settings: DatabaseSettings): Promise<B
     const bus = await PostgresBus.start(settings.databaseUrl, pool);
     const shared = new PostgresDatabase(pool);
     return {
-      engine: 'postgres',
       dataDir: settings.dataDir,
       pool,
       bus,
@@ -66,7 +64,6 @@ export async function openBackendDatabase(settings: DatabaseSettings): Promise<B
 
 function sqliteBackend(dataDir: string): BackendDatabase {
   return {
-    engine: 'sqlite',
     dataDir,
     pool: null,
     bus: LONE_INSTANCE_BUS,

@@ -62,13 +62,13 @@ function runnerOn(target: pg.Pool | pg.PoolClient): SqlRunner {
   };
 }
 
-export function isRetriedError(e: unknown): boolean {
+function isRetriedError(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' && RETRIED_CODES.has(code);
 }
 
 /** A short random pause, longer with each attempt, so that two colliding transactions part. */
-export function backoff(attempt: number): Promise<void> {
+function backoff(attempt: number): Promise<void> {
   return new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)));
 }
 
@@ -97,7 +97,6 @@ export async function inTransaction<T>(
 
 /** The SQL surface over a pool that others share; closing it leaves the pool open. */
 export class PostgresDatabase implements SqlDatabase {
-  readonly engine = 'postgres';
   private readonly direct: SqlRunner;
 
   constructor(private readonly pool: pg.Pool) {

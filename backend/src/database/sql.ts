@@ -2,7 +2,7 @@
  * The small SQL surface the backend's stores other than the documents are written against, so
  * that each store's logic is written once and runs on SQLite and on PostgreSQL alike. Statements
  * use `?` placeholders and SQL that both engines read the same way; only the tables themselves
- * (see schema.ts) are made per engine.
+ * are made per engine (each store's SQLite schema, and migrations.ts for PostgreSQL).
  */
 export type SqlValue = string | number | null | Buffer;
 
@@ -22,7 +22,6 @@ export interface TransactionOptions {
 }
 
 export interface SqlDatabase extends SqlRunner {
-  readonly engine: 'sqlite' | 'postgres';
   /**
    * Runs `work` in one transaction: all of it is committed or none. On PostgreSQL a transaction
    * that met another one (a serialization failure, a deadlock, a unique key taken meanwhile) is

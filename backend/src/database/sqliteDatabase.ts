@@ -9,7 +9,6 @@ import type { SqlDatabase, SqlRunner, SqlValue } from './sql.js';
  * queue: a transaction awaits between its statements, and no other statement may slip into it.
  */
 export class SqliteDatabase implements SqlDatabase {
-  readonly engine = 'sqlite';
   private readonly statements = new Map<string, Database.Statement<SqlValue[]>>();
   private turn: Promise<unknown> = Promise.resolve();
   private readonly direct: SqlRunner;

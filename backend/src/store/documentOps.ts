@@ -38,7 +38,7 @@ const changesCache = new WeakMap<DocumentVersion, string>();
  * The JSON text of a version as its changes from the version before (see WireChangedDocument),
  * or null when it has none to send; made once and shared by every receiver.
  */
-export function wireChangesJson(v: DocumentVersion): string | null {
+function wireChangesJson(v: DocumentVersion): string | null {
   if (!v.changes || v.doc === null) return null;
   let text = changesCache.get(v);
   if (text === undefined) {

@@ -1,41 +1,20 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import { decodeMap, encodeMap } from '../../../protocol/codec.js';
-import { Timestamp } from '../../../protocol/values.js';
 import { compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
 import { inTransaction } from '../database/postgres.js';
+import { rowToDocument, splitPath, type DocumentRow } from './documentRow.js';
 import { inEngineOrder } from './engineOrder.js';
 import { indexedFilters, indexedMembers, type IndexedFilter } from './fieldIndex.js';
 import { VersionConflictError, type DocumentStore, type StoredChange, type StoredDocument } from './types.js';
-
-interface Row {
-  collection: string;
-  id: string;
-  fields: string;
-  version: number;
-  create_s: number;
-  create_n: number;
-  update_s: number;
-  update_n: number;
-}
 
 const COLUMNS = 'd.collection, d.id, d.fields, d.version, d.create_s, d.create_n, d.update_s, d.update_n';
 
 /** Documents read per step of a query, until its limit is met. */
 const PAGE = 200;
 
-function rowToDocument(r: Row): StoredDocument {
-  return {
-    path: `${r.collection}/${r.id}`,
-    collection: r.collection,
-    id: r.id,
-    doc: {
-      fields: decodeMap(JSON.parse(r.fields)),
-      version: r.version,
-      createTime: new Timestamp(r.create_s, r.create_n),
-      updateTime: new Timestamp(r.update_s, r.update_n),
-    },
-  };
+function documentOf(r: DocumentRow): StoredDocument {
+  return rowToDocument(r, decodeMap(JSON.parse(r.fields)));
 }
 
 /**
@@ -49,11 +28,6 @@ function storedKey(key: string): string {
 /** A member name with a NUL character in it is not indexed here: such a filter reads the collection. */
 function holdsAsText(name: string): boolean {
   return !name.includes('\0');
-}
-
-function split(docPath: string): [string, string] {
-  const cut = docPath.lastIndexOf('/');
-  return [docPath.slice(0, cut), docPath.slice(cut + 1)];
 }
 
 /**
@@ -80,27 +54,27 @@ export class PostgresDocumentStore implements DocumentStore {
   ) {}
 
   async get(docPath: string): Promise<StoredDocument | null> {
-    const { rows } = await this.pool.query<Row>(
+    const { rows } = await this.pool.query<DocumentRow>(
       `SELECT ${COLUMNS} FROM documents d WHERE d.collection = $1 AND d.id = $2`,
-      split(docPath),
+      splitPath(docPath),
     );
-    return rows.length > 0 ? rowToDocument(rows[0]) : null;
+    return rows.length > 0 ? documentOf(rows[0]) : null;
   }
 
   async versionOf(docPath: string): Promise<number> {
     const { rows } = await this.pool.query<{ version: number }>(
       'SELECT version FROM documents WHERE collection = $1 AND id = $2',
-      split(docPath),
+      splitPath(docPath),
     );
     return rows[0]?.version ?? 0;
   }
 
   async list(collection: string): Promise<StoredDocument[]> {
-    const { rows } = await this.pool.query<Row>(
+    const { rows } = await this.pool.query<DocumentRow>(
       `SELECT ${COLUMNS} FROM documents d WHERE d.collection = $1 ORDER BY d.id`,
       [collection],
     );
-    return rows.map(rowToDocument);
+    return rows.map(documentOf);
   }
 
   async query(collection: string, query: Query): Promise<StoredDocument[]> {
@@ -140,9 +114,9 @@ export class PostgresDocumentStore implements DocumentStore {
     let page = limit === undefined ? PAGE : Math.min(PAGE, limit);
     for (;;) {
       params[params.length - 1] = page;
-      const { rows } = await this.pool.query<Row>(text, params);
+      const { rows } = await this.pool.query<DocumentRow>(text, params);
       for (const r of rows) {
-        const d = rowToDocument(r);
+        const d = documentOf(r);
         if (!q.matches(d.doc.fields)) continue;
         out.push(d);
         if (out.length === limit) return out;

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { Document, Write } from '../documents/engine.js';
 import { FieldTransform, Timestamp, type Value, type WriteValue } from '../../../protocol/values.js';
+import { parseDocumentPath } from '../documents/paths.js';
 import { DocumentService } from './documentService.js';
 import { SqliteDocumentStore } from './sqliteStore.js';
 import { VersionConflictError, type StoredChange } from './types.js';
@@ -23,15 +24,7 @@ function tempDir(): string {
 
 function change(docPath: string, fields: Map<string, Value>, version = 1): StoredChange {
   const doc: Document = { fields, version, createTime: new Timestamp(10, 1), updateTime: new Timestamp(20, 2) };
-  const cut = docPath.lastIndexOf('/');
-  return {
-    path: docPath,
-    collection: docPath.slice(0, cut),
-    id: docPath.slice(cut + 1),
-    doc,
-    baseVersion: version - 1,
-    changes: null,
-  };
+  return { ...parseDocumentPath(docPath), doc, baseVersion: version - 1, changes: null };
 }
 
 describe('SQLite store', () => {

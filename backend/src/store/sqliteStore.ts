@@ -3,8 +3,9 @@ import { openSqliteFile } from './sqliteFile.js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { decodeMap, encodeValue, type Json } from '../../../protocol/codec.js';
-import { Timestamp, type Value, type ValueMap } from '../../../protocol/values.js';
+import type { Value, ValueMap } from '../../../protocol/values.js';
 import { compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
+import { rowToDocument, splitPath, type DocumentRow } from './documentRow.js';
 import { inEngineOrder } from './engineOrder.js';
 import { indexedFilters, indexedMembers, memberKey, type IndexedFilter } from './fieldIndex.js';
 import { SqliteWriter, type SqlSteps } from './sqliteWriter.js';
@@ -16,15 +17,7 @@ export const DOCUMENTS_FILE = 'documents.sqlite';
 const INDEX_VERSION = 1;
 const REBUILD_PAGE = 500;
 
-interface Row {
-  collection: string;
-  id: string;
-  fields: string;
-  version: number;
-  create_s: number;
-  create_n: number;
-  update_s: number;
-  update_n: number;
+interface Row extends DocumentRow {
   /** The members kept as element rows (see ListLayout), as JSON; empty when there are none. */
   lists: string;
 }
@@ -294,18 +287,8 @@ export class SqliteDocumentStore implements DocumentStore {
     return now;
   }
 
-  private rowToDocument(r: Row): StoredDocument {
-    return {
-      path: `${r.collection}/${r.id}`,
-      collection: r.collection,
-      id: r.id,
-      doc: {
-        fields: this.fieldsOf(r),
-        version: r.version,
-        createTime: new Timestamp(r.create_s, r.create_n),
-        updateTime: new Timestamp(r.update_s, r.update_n),
-      },
-    };
+  private documentOf(r: Row): StoredDocument {
+    return rowToDocument(r, this.fieldsOf(r));
   }
 
   /** The document's members: its text, with the members kept as rows read back from them. */
@@ -377,18 +360,16 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async get(docPath: string): Promise<StoredDocument | null> {
-    const cut = docPath.lastIndexOf('/');
-    const row = this.getStmt.get(docPath.slice(0, cut), docPath.slice(cut + 1));
-    return row ? this.rowToDocument(row) : null;
+    const row = this.getStmt.get(...splitPath(docPath));
+    return row ? this.documentOf(row) : null;
   }
 
   async versionOf(docPath: string): Promise<number> {
-    const cut = docPath.lastIndexOf('/');
-    return this.versionStmt.get(docPath.slice(0, cut), docPath.slice(cut + 1)) ?? 0;
+    return this.versionStmt.get(...splitPath(docPath)) ?? 0;
   }
 
   async list(collection: string): Promise<StoredDocument[]> {
-    return this.listStmt.all(collection).map((r) => this.rowToDocument(r));
+    return this.listStmt.all(collection).map((r) => this.documentOf(r));
   }
 
   async query(collection: string, query: Query): Promise<StoredDocument[]> {
@@ -409,7 +390,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private collect(rows: Iterable<Row>, q: CompiledQuery, limit: number | undefined): StoredDocument[] {
     const out: StoredDocument[] = [];
     for (const r of rows) {
-      const d = this.rowToDocument(r);
+      const d = this.documentOf(r);
       if (!q.matches(d.doc.fields)) continue;
       out.push(d);
       if (out.length === limit) break;

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp, type Value } from '../../../protocol/values.js';
 import type { Document } from '../documents/engine.js';
 import { testEngines } from '../../test/testDatabases.js';
+import { parseDocumentPath } from '../documents/paths.js';
 import { openDocumentStore } from './openStore.js';
 import { VersionConflictError, type DocumentStore, type StoredChange } from './types.js';
 
@@ -14,15 +15,7 @@ function change(docPath: string, fields: Record<string, Value>, version = 1, bas
     createTime: new Timestamp(10, 1),
     updateTime: new Timestamp(20 + version, 2),
   };
-  const cut = docPath.lastIndexOf('/');
-  return {
-    path: docPath,
-    collection: docPath.slice(0, cut),
-    id: docPath.slice(cut + 1),
-    doc,
-    baseVersion,
-    changes: null,
-  };
+  return { ...parseDocumentPath(docPath), doc, baseVersion, changes: null };
 }
 
 const conflictOn = (paths: string[]): unknown => expect.objectContaining({ name: 'VersionConflictError', paths });
