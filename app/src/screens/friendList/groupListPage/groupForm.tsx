@@ -1,21 +1,10 @@
 import { Box } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import type { PickedImage } from '../../../platform/imagePicker';
 import { useNavigator, useRoute } from '../../../platform/navigator';
+import { useShown } from '../../../utils/useShown';
 import type { GroupFormValues } from './groupFormFields';
-
-/** Whether the view is still on the screen, asked by work that ends after it may have left. */
-export function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 /**
  * What both group forms hold: the form itself (messages after a submit, not while typing), the
