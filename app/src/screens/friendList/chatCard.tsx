@@ -219,3 +219,24 @@ export function ChatCard({ chat, onBack, removeMode }: ChatCardProps) {
     </Card>
   );
 }
+
+/** A chat tab's cards in the order given, scrolling in the room the tab leaves them. */
+export function ChatCardList({
+  chatList,
+  removeMode,
+  onBack,
+}: {
+  chatList: readonly Chat[];
+  removeMode: boolean;
+  onBack: () => void;
+}) {
+  return (
+    <Box role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}>
+      {chatList.map((chat) => (
+        <Box role="listitem" key={chat.id}>
+          <ChatCard chat={chat} removeMode={removeMode} onBack={onBack} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
