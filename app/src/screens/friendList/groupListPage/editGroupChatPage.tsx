@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { S } from '../../../generated/l10n';
 import type { PickedImage } from '../../../platform/imagePicker';
 import { FirestoreServiceGroups } from '../../../services/firestoreServiceGroups';
@@ -58,9 +57,7 @@ export function EditGroupForm({ groupChat }: { groupChat: GroupChat }) {
     <GroupForm onSubmit={form.handleSubmit(edit)} busy={waiting}>
       <GroupImagePicker onImageChanged={_updateImage} pickedImage={pickedImage} groupChat={groupChat} />
       <GroupTextFields control={form.control} name={groupChat.title} description={groupChat.desc} />
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <GroupSubmitButton label={s.confirmForm} waiting={waiting} />
-      </Box>
+      <GroupSubmitButton label={s.confirmForm} waiting={waiting} />
     </GroupForm>
   );
 }

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { authProviderHolder } from '../../../authentication/authProvider';
 import { S } from '../../../generated/l10n';
 import { useHolder } from '../../../platform/holders';
@@ -101,9 +100,7 @@ export function NewGroupForm() {
         maxChips={maxParticipantChips}
         control={form.control}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <GroupSubmitButton label={s.createGroupButtonNewGroup} waiting={waiting} />
-      </Box>
+      <GroupSubmitButton label={s.createGroupButtonNewGroup} waiting={waiting} />
     </GroupForm>
   );
 }
