@@ -1,6 +1,6 @@
 import BlockIcon from '@mui/icons-material/Block';
 import { Box, ButtonBase, Card, CircularProgress, IconButton } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { authProviderHolder } from '../../authentication/authProvider';
 import type { Authentication } from '../../authentication/authentication';
 import { S } from '../../generated/l10n';
@@ -10,6 +10,7 @@ import { useNavigator, type NavigatorState } from '../../platform/navigator';
 import { FirestoreService } from '../../services/firestoreService';
 import { leaveRunning } from '../../services/serviceUtils';
 import { recordCrashReport } from '../../utils/crashReport';
+import { useShown } from '../../utils/useShown';
 import { AwesomeDialogWrapper } from '../../widgets/awesomeDialogWrapper';
 import { cssColor } from '../../widgets/colorValue';
 import { ListTileSubtitle } from '../../widgets/listTileSubtitle';
@@ -71,13 +72,7 @@ export function ChatCard({ chat, onBack, removeMode }: ChatCardProps) {
   const chats = useHolder(chatProviderHolder);
   const navigator = useNavigator();
   const [waiting, setWaiting] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useShown();
 
   const s = S.of();
   const authentication = auth.authentication;
@@ -93,7 +88,7 @@ export function ChatCard({ chat, onBack, removeMode }: ChatCardProps) {
       void AwesomeDialogWrapper.createErrorAwesomeDialog(navigator, s.error, errorText).show();
       recordCrashReport(e, e instanceof Error ? e.stack : undefined);
     } finally {
-      if (shown.current) setWaiting(false);
+      if (isShown()) setWaiting(false);
     }
   };
 
@@ -222,5 +217,26 @@ export function ChatCard({ chat, onBack, removeMode }: ChatCardProps) {
         </Box>
       )}
     </Card>
+  );
+}
+
+/** A chat tab's cards in the order given, scrolling in the room the tab leaves them. */
+export function ChatCardList({
+  chatList,
+  removeMode,
+  onBack,
+}: {
+  chatList: readonly Chat[];
+  removeMode: boolean;
+  onBack: () => void;
+}) {
+  return (
+    <Box role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}>
+      {chatList.map((chat) => (
+        <Box role="listitem" key={chat.id}>
+          <ChatCard chat={chat} removeMode={removeMode} onBack={onBack} />
+        </Box>
+      ))}
+    </Box>
   );
 }

@@ -8,7 +8,7 @@ import { proximaFontFamily } from '../../theme';
 import { cssColor } from '../../widgets/colorValue';
 import { getNumberOfChatsFromMaxSingle } from '../../widgets/countRows';
 import { chatProviderHolder } from './chat/chatProvider';
-import { ChatCard } from './chatCard';
+import { ChatCardList } from './chatCard';
 import { ChatUtils } from './chatUtils';
 
 const blue700 = 0xff1976d2;
@@ -51,13 +51,7 @@ export function FriendListPage() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5 }}>{getDeleteButton()}</Box>
       <Box sx={{ py: 1 }}>{getNumberOfChatsFromMaxSingle(count, limit)}</Box>
-      <Box role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}>
-        {sorted.map((chat) => (
-          <Box role="listitem" key={chat.id}>
-            <ChatCard chat={chat} removeMode={removeMode} onBack={rebuild} />
-          </Box>
-        ))}
-      </Box>
+      <ChatCardList chatList={sorted} removeMode={removeMode} onBack={rebuild} />
     </Box>
   );
 }

@@ -1,14 +1,12 @@
-import { Box } from '@mui/material';
 import { S } from '../../../generated/l10n';
 import type { PickedImage } from '../../../platform/imagePicker';
 import { FirestoreServiceGroups } from '../../../services/firestoreServiceGroups';
-import { takeFocusAway } from '../../../utils/takeFocusAway';
 import type { GroupChat } from '../chat/models/groupChat';
 import { GroupForm, useGroupFormState } from './groupForm';
 import { GroupSubmitButton, GroupTextFields, type GroupFormValues } from './groupFormFields';
 import { GroupImagePicker } from './groupImagePicker';
 import { GroupPage } from './groupPage';
-import { finishGroupWrite, isPictureInappropriate, showGroupFormError } from './groupPicture';
+import { finishGroupWrite, pictureRefused, showGroupFormError } from './groupPicture';
 
 /** The "Edit group" screen, opened from the pencil of the group details. */
 export function EditGroupChatPage({ groupChat }: { groupChat: GroupChat }) {
@@ -24,23 +22,17 @@ export function EditGroupChatPage({ groupChat }: { groupChat: GroupChat }) {
  * checked before anything is written, so a rejected one leaves the group as it was.
  */
 export function EditGroupForm({ groupChat }: { groupChat: GroupChat }) {
-  const { navigator, route, isShown, pickedImage, setPickedImage, waiting, setWaiting, stopWaiting, form } =
+  const { navigator, route, isShown, pickedImage, setPickedImage, waiting, startWaiting, stopWaiting, form } =
     useGroupFormState(groupChat.title, groupChat.desc);
   const s = S.of();
 
   const _updateImage = (file: PickedImage) => setPickedImage(file);
 
   const edit = async ({ name, description }: GroupFormValues) => {
-    setWaiting(true);
-    takeFocusAway();
+    startWaiting();
     const picked = pickedImage;
     try {
-      if (picked !== undefined && (await isPictureInappropriate(picked))) {
-        await showGroupFormError(
-          navigator,
-          s.inappropriateImageForGroupDialog,
-          s.inappropriateImageForGroupDialogExplanation,
-        );
+      if (await pictureRefused(navigator, picked)) {
         stopWaiting();
         return;
       }
@@ -65,9 +57,7 @@ export function EditGroupForm({ groupChat }: { groupChat: GroupChat }) {
     <GroupForm onSubmit={form.handleSubmit(edit)} busy={waiting}>
       <GroupImagePicker onImageChanged={_updateImage} pickedImage={pickedImage} groupChat={groupChat} />
       <GroupTextFields control={form.control} name={groupChat.title} description={groupChat.desc} />
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <GroupSubmitButton label={s.confirmForm} waiting={waiting} />
-      </Box>
+      <GroupSubmitButton label={s.confirmForm} waiting={waiting} />
     </GroupForm>
   );
 }

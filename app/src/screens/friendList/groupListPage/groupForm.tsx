@@ -1,21 +1,11 @@
 import { Box } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import type { PickedImage } from '../../../platform/imagePicker';
 import { useNavigator, useRoute } from '../../../platform/navigator';
+import { takeFocusAway } from '../../../utils/takeFocusAway';
+import { useShown } from '../../../utils/useShown';
 import type { GroupFormValues } from './groupFormFields';
-
-/** Whether the view is still on the screen, asked by work that ends after it may have left. */
-export function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 /**
  * What both group forms hold: the form itself (messages after a submit, not while typing), the
@@ -32,11 +22,16 @@ export function useGroupFormState(name: string, description: string) {
     reValidateMode: 'onSubmit',
     defaultValues: { name, description, participants: [] },
   });
+  /** A submit is under way: `waiting`, and the phone's keyboard closes. */
+  const startWaiting = () => {
+    setWaiting(true);
+    takeFocusAway();
+  };
   /** Clears `waiting` unless the form has left the screen meanwhile. */
   const stopWaiting = () => {
     if (isShown()) setWaiting(false);
   };
-  return { navigator, route, isShown, pickedImage, setPickedImage, waiting, setWaiting, stopWaiting, form };
+  return { navigator, route, isShown, pickedImage, setPickedImage, waiting, startWaiting, stopWaiting, form };
 }
 
 /**

@@ -133,14 +133,17 @@ export function GroupTextFields({
   );
 }
 
-/** The form's submit button, or the loading indicator in its place while a submit is under way. */
+/** The form's submit button, or the loading indicator in its place while a submit is under way; centred. */
 export function GroupSubmitButton({ label, waiting }: { label: string; waiting: boolean }) {
-  if (waiting) {
-    return (
-      <Box sx={{ height: 56, display: 'flex' }}>
-        <LoadingBody />
-      </Box>
-    );
-  }
-  return <FormSubmitButton>{label}</FormSubmitButton>;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      {waiting ? (
+        <Box sx={{ height: 56, display: 'flex' }}>
+          <LoadingBody />
+        </Box>
+      ) : (
+        <FormSubmitButton>{label}</FormSubmitButton>
+      )}
+    </Box>
+  );
 }

@@ -10,7 +10,7 @@ import { useNavigator } from '../../../platform/navigator';
 import { cssColor } from '../../../widgets/colorValue';
 import { getNumberOfChatsFromMaxGroups } from '../../../widgets/countRows';
 import { chatProviderHolder } from '../chat/chatProvider';
-import { ChatCard } from '../chatCard';
+import { ChatCardList } from '../chatCard';
 import { ChatUtils } from '../chatUtils';
 import { lazyPage } from '../../../widgets/lazyPage';
 
@@ -69,13 +69,7 @@ export function GroupListPage() {
           </Box>
         </Box>
       </Box>
-      <Box role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}>
-        {groups.map((group) => (
-          <Box role="listitem" key={group.id}>
-            <ChatCard chat={group} removeMode={false} onBack={rebuild} />
-          </Box>
-        ))}
-      </Box>
+      <ChatCardList chatList={groups} removeMode={false} onBack={rebuild} />
     </Box>
   );
 }

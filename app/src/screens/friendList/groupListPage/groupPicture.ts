@@ -79,7 +79,7 @@ export interface WrittenGroup {
   successText: string;
   /** The "Success!" warning with this text when the picture did not make it. */
   failedText: string;
-  /** Clears the form's `waiting`; not called once the form has left the screen. */
+  /** Clears the form's `waiting`; does nothing once the form has left the screen. */
   stopWaiting: () => void;
   /** Whether the form is still on the screen. */
   isShown: () => boolean;
@@ -88,6 +88,22 @@ export interface WrittenGroup {
 /** A form's error dialog; completes when it has closed. */
 export async function showGroupFormError(navigator: NavigatorState, title: string, text: string): Promise<void> {
   await AwesomeDialogWrapper.createErrorAwesomeDialog(navigator, title, text, () => undefined).show();
+}
+
+/**
+ * Whether the picked picture is refused, the backend's check finding it inappropriate; the
+ * form's error dialog has said so and closed by then. No picture is refused for none picked;
+ * fails for a picture too large to send.
+ */
+export async function pictureRefused(navigator: NavigatorState, picked: PickedImage | undefined): Promise<boolean> {
+  if (picked === undefined || !(await isPictureInappropriate(picked))) return false;
+  const s = S.of();
+  await showGroupFormError(
+    navigator,
+    s.inappropriateImageForGroupDialog,
+    s.inappropriateImageForGroupDialogExplanation,
+  );
+  return true;
 }
 
 function successThenClose(group: WrittenGroup): Promise<void> {
@@ -116,9 +132,7 @@ export async function finishGroupWrite(group: WrittenGroup): Promise<void> {
     return;
   }
   startGroupPictureUpload(groupId, picked, {
-    onUploaded: () => {
-      if (isShown()) group.stopWaiting();
-    },
+    onUploaded: group.stopWaiting,
     onStored: () => {
       if (isShown()) void successThenClose(group);
     },

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { authProviderHolder } from '../../../authentication/authProvider';
 import { S } from '../../../generated/l10n';
 import { useHolder } from '../../../platform/holders';
@@ -6,14 +5,13 @@ import type { PickedImage } from '../../../platform/imagePicker';
 import { FirestoreServiceAddMe } from '../../../services/firestoreServiceAddMe';
 import { FirestoreServiceGroups } from '../../../services/firestoreServiceGroups';
 import type { UserAddInfo } from '../../../utils/models/userAddInfo';
-import { takeFocusAway } from '../../../utils/takeFocusAway';
 import { chatProviderHolder } from '../chat/chatProvider';
 import type { ChatUser } from '../chat/models/chatUser';
 import { GroupForm, useGroupFormState } from './groupForm';
 import { GroupSubmitButton, GroupTextFields, maxParticipantChips, type GroupFormValues } from './groupFormFields';
 import { GroupImagePicker } from './groupImagePicker';
 import { GroupPage } from './groupPage';
-import { finishGroupWrite, isPictureInappropriate, showGroupFormError } from './groupPicture';
+import { finishGroupWrite, pictureRefused, showGroupFormError } from './groupPicture';
 import { ParticipantsChips } from './participantsChips';
 
 /** The "New Group" screen, opened from the group list's plus button. */
@@ -46,7 +44,7 @@ export function getFullGroupsUsers(infos: readonly UserAddInfo[], participants: 
 export function NewGroupForm() {
   const auth = useHolder(authProviderHolder);
   const chats = useHolder(chatProviderHolder);
-  const { navigator, route, isShown, pickedImage, setPickedImage, waiting, setWaiting, stopWaiting, form } =
+  const { navigator, route, isShown, pickedImage, setPickedImage, waiting, startWaiting, stopWaiting, form } =
     useGroupFormState('', '');
   const s = S.of();
   const candidates = chats.getAllChatUsers(auth.authentication?.uuid ?? auth.uid ?? '');
@@ -56,8 +54,7 @@ export function NewGroupForm() {
   const errorDialog = (title: string, text: string) => showGroupFormError(navigator, title, text);
 
   const create = async ({ name, description, participants }: GroupFormValues) => {
-    setWaiting(true);
-    takeFocusAway();
+    startWaiting();
     const picked = pickedImage;
     try {
       const infos = await Promise.all(participants.map((p) => FirestoreServiceAddMe.getAddUserInfo(p.uid)));
@@ -70,8 +67,7 @@ export function NewGroupForm() {
         stopWaiting();
         return;
       }
-      if (picked !== undefined && (await isPictureInappropriate(picked))) {
-        await errorDialog(s.inappropriateImageForGroupDialog, s.inappropriateImageForGroupDialogExplanation);
+      if (await pictureRefused(navigator, picked)) {
         stopWaiting();
         return;
       }
@@ -104,9 +100,7 @@ export function NewGroupForm() {
         maxChips={maxParticipantChips}
         control={form.control}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <GroupSubmitButton label={s.createGroupButtonNewGroup} waiting={waiting} />
-      </Box>
+      <GroupSubmitButton label={s.createGroupButtonNewGroup} waiting={waiting} />
     </GroupForm>
   );
 }

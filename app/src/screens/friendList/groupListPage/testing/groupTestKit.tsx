@@ -73,12 +73,13 @@ export async function openOver(me: TestUser, page: PageOf, chatCount = 0, groupC
   return shown;
 }
 
-/** The dialog on screen: its text (title and body, joined), and a tap on its button `button`. */
+/** The dialog on screen: its text (title and body, joined). */
 export async function dialogText(): Promise<string> {
   const dialog = await screen.findByRole('dialog');
   return dialog.textContent ?? '';
 }
 
+/** A tap on the button `button` of the dialog on screen. */
 export async function closeDialog(button = 'Ok'): Promise<void> {
   const dialog = await screen.findByRole('dialog');
   await userEvent.click(within(dialog).getByRole('button', { name: button }));
