@@ -121,7 +121,10 @@ describe('the backend killed right after acknowledging writes', () => {
     await expectShownOnce(ann.page, stored);
     await say(ann.page, 'still here');
     await expect
-      .poll(async () => (await getDatabase(bob.app).collection('chats').doc(chatId).get()).get('messages'))
+      // Her socket is back only after its reconnect delay, longer on a busy machine than the poll's 1 s default.
+      .poll(async () => (await getDatabase(bob.app).collection('chats').doc(chatId).get()).get('messages'), {
+        timeout: 15_000,
+      })
       .toHaveLength(21);
     await shot(ann.page, 'fault-killed-backend');
   });
