@@ -18,41 +18,43 @@ export interface DocumentPath {
   id: string;
 }
 
-function checkedSegments(path: unknown, what: string): string[] {
+function checkedSegments(path: unknown, what: string): { text: string; parts: string[] } {
   if (typeof path !== 'string' || path === '') throw new DocumentError('invalid-argument', `Missing ${what} path`);
   const parts = path.split('/');
   if (parts.length > MAX_SEGMENTS) throw new DocumentError('invalid-argument', `The ${what} path is too deep`);
+  // The characters are looked for in the whole path at once: "/" is neither a control character
+  // nor half of a surrogate pair, so a segment holds one exactly where the path does.
+  let bad = CONTROL.test(path) || LONE_SURROGATE.test(path);
   for (const p of parts) {
     if (
       p === '' ||
       p === '.' ||
       p === '..' ||
       p.length > MAX_SEGMENT_LENGTH ||
-      CONTROL.test(p) ||
-      LONE_SURROGATE.test(p) ||
       (p.startsWith('__') && p.endsWith('__'))
     ) {
-      throw new DocumentError('invalid-argument', `Invalid ${what} path "${path.slice(0, 200)}"`);
+      bad = true;
     }
   }
-  return parts;
+  if (bad) throw new DocumentError('invalid-argument', `Invalid ${what} path "${path.slice(0, 200)}"`);
+  return { text: path, parts };
 }
 
 export function parseDocumentPath(path: unknown): DocumentPath {
-  const parts = checkedSegments(path, 'document');
+  const { text, parts } = checkedSegments(path, 'document');
   if (parts.length % 2 !== 0) {
-    throw new DocumentError('invalid-argument', `"${String(path).slice(0, 200)}" is not a document path`);
+    throw new DocumentError('invalid-argument', `"${text.slice(0, 200)}" is not a document path`);
   }
   const id = parts[parts.length - 1];
-  return { path: parts.join('/'), collection: parts.slice(0, -1).join('/'), id };
+  return { path: text, collection: text.slice(0, text.length - id.length - 1), id };
 }
 
 export function parseCollectionPath(path: unknown): string {
-  const parts = checkedSegments(path, 'collection');
+  const { text, parts } = checkedSegments(path, 'collection');
   if (parts.length % 2 !== 1) {
-    throw new DocumentError('invalid-argument', `"${String(path).slice(0, 200)}" is not a collection path`);
+    throw new DocumentError('invalid-argument', `"${text.slice(0, 200)}" is not a collection path`);
   }
-  return parts.join('/');
+  return text;
 }
 
 /** "users.abc.name" -> ["users", "abc", "name"]. */

@@ -110,7 +110,7 @@ function targetHasNotAccepted(chat: Document | null, target: string): boolean {
   );
 }
 
-export async function userWritten(c: WriteContext): Promise<boolean> {
+export function userWritten(c: WriteContext): boolean | Promise<boolean> {
   if (c.path.id === c.uid) return ownDocumentWritten(c);
   return c.before !== null && othersDocumentWritten(c, c.before);
 }
