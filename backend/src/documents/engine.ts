@@ -56,11 +56,14 @@ export function applyWriteWithChanges(
   now: Timestamp,
 ): { doc: Document; changes: DocumentChanges | null } {
   let fields: ValueMap;
+  // An update's field paths, taken apart once for both the update and its changes.
+  let paths: readonly (readonly string[])[] | null = null;
   if (write.kind === 'set') {
     fields = write.merge ? mergeMap(current?.fields, write.data, now) : freshMap(write.data, now);
   } else {
     if (!current) throw new DocumentError('not-found', 'No document to update');
-    fields = applyUpdate(current.fields, write.data, now);
+    paths = updatePaths(write.data);
+    fields = applyUpdate(current.fields, write.data, paths, now);
   }
   const doc = {
     fields,
@@ -69,12 +72,12 @@ export function applyWriteWithChanges(
     version: (current?.version ?? 0) + 1,
   };
   if (current === null || (write.kind === 'set' && !write.merge)) return { doc, changes: null };
-  const changes = memberChanges(current.fields, fields, write);
-  noteEdit(current.fields, fields, changes.keys());
+  const changes = memberChanges(current.fields, fields, write, paths);
+  if (fields.size >= EDITS_NOTED_FROM) noteEdit(current.fields, fields, changes.keys());
   for (const [member, c] of changes) {
     const was = current.fields.get(member);
     const now = fields.get(member);
-    if (c.kind === 'entries' && was instanceof Map && now instanceof Map) {
+    if (c.kind === 'entries' && was instanceof Map && now instanceof Map && now.size >= EDITS_NOTED_FROM) {
       noteEdit(was as ValueMap, now as ValueMap, [...c.set.keys(), ...c.dropped]);
     }
   }
@@ -83,6 +86,12 @@ export function applyWriteWithChanges(
 
 /** A map a write made from another, to that map and the only members that may differ between them. */
 const mapEdits = new WeakMap<ValueMap, { from: ValueMap; members: ReadonlySet<string> }>();
+
+/**
+ * Maps with fewer members than this get no record: a reader compares them whole for less than
+ * keeping the record costs every write.
+ */
+const EDITS_NOTED_FROM = 32;
 
 function noteEdit(from: ValueMap, to: ValueMap, members: Iterable<string>): void {
   // Only the newest step is kept, so no map holds on to every version before it.
@@ -93,19 +102,25 @@ function noteEdit(from: ValueMap, to: ValueMap, members: Iterable<string>): void
 /**
  * The members that may differ between `before` and `after` when the engine made `after` from
  * `before` (every other member holds the very same value, in the same place), or undefined when
- * it did not: a reader of a large map need compare only those.
+ * it did not or `after` is small: a reader of a large map need compare only those.
  */
 export function editedMembers(before: ValueMap, after: ValueMap): ReadonlySet<string> | undefined {
   const edit = mapEdits.get(after);
   return edit?.from === before ? edit.members : undefined;
 }
 
-/** What a merge or an update did to each top-level member it named. */
-function memberChanges(before: ValueMap, after: ValueMap, write: Write): DocumentChanges {
+/** What a merge or an update (its field paths `paths`) did to each top-level member it named. */
+function memberChanges(
+  before: ValueMap,
+  after: ValueMap,
+  write: Write,
+  paths: readonly (readonly string[])[] | null,
+): DocumentChanges {
   // Per top-level member: the value written at it, or the second-level keys written below it.
   const touched = new Map<string, { whole: WriteValue } | { below: Set<string> }>();
+  let i = 0;
   for (const [key, v] of write.data) {
-    const segs = write.kind === 'update' ? parseFieldPath(key) : [key];
+    const segs = paths === null ? [key] : paths[i++];
     if (segs.length === 1) {
       // A merge merges a map into the stored one; an update writes it whole.
       const merged = write.kind === 'set' && v instanceof Map && v.size > 0;
@@ -322,7 +337,8 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   return a.length <= b.length && a.every((seg, i) => seg === b[i]);
 }
 
-function applyUpdate(fields: ValueMap, data: WriteMap, now: Timestamp): ValueMap {
+/** The field paths of an update's keys, in order; refused when one lies inside another. */
+function updatePaths(data: WriteMap): string[][] {
   const paths = [...data.keys()].map((k) => parseFieldPath(k));
   for (let i = 0; i < paths.length; i++) {
     for (let j = 0; j < paths.length; j++) {
@@ -331,6 +347,15 @@ function applyUpdate(fields: ValueMap, data: WriteMap, now: Timestamp): ValueMap
       }
     }
   }
+  return paths;
+}
+
+function applyUpdate(
+  fields: ValueMap,
+  data: WriteMap,
+  paths: readonly (readonly string[])[],
+  now: Timestamp,
+): ValueMap {
   let out = fields;
   let i = 0;
   for (const v of data.values()) out = setAt(out, paths[i++], 0, v, now);

@@ -10,6 +10,9 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 // A lone half of a surrogate pair has no UTF-8 form: the store would keep another text in its place,
 // so two such ids would share one row and come back as neither.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** A control character or half of a surrogate pair: most paths have neither, and need one look. */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const SUSPECT = /[\u0000-\u001f\u007f\uD800-\uDFFF]/;
 
 export interface DocumentPath {
   /** "collection/id", or deeper for nested collections. */
@@ -24,7 +27,7 @@ function checkedSegments(path: unknown, what: string): { text: string; parts: st
   if (parts.length > MAX_SEGMENTS) throw new DocumentError('invalid-argument', `The ${what} path is too deep`);
   // The characters are looked for in the whole path at once: "/" is neither a control character
   // nor half of a surrogate pair, so a segment holds one exactly where the path does.
-  let bad = CONTROL.test(path) || LONE_SURROGATE.test(path);
+  let bad = SUSPECT.test(path) && (CONTROL.test(path) || LONE_SURROGATE.test(path));
   for (const p of parts) {
     if (
       p === '' ||

@@ -132,6 +132,7 @@ export class DocumentService {
   private idleWaiters: (() => void)[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly writeObservers = new Set<WriteObserver>();
+  private observerList: WriteObserver[] | null = null;
   private lastTime: Timestamp | null = null;
 
   constructor(options: DocumentServiceOptions) {
@@ -351,8 +352,10 @@ export class DocumentService {
         if (this.listeners.has(a.w.path.path)) this.notify(version(a.w.path, a.after.doc, a.changes));
       }
       for (const a of accepted) a.w.resolve(a.after.doc);
-      for (const a of accepted)
-        this.observe({ actor: a.w.actor, path: a.w.path, before: a.before, after: a.after.doc });
+      if (this.writeObservers.size > 0) {
+        for (const a of accepted)
+          this.observe({ actor: a.w.actor, path: a.w.path, before: a.before, after: a.after.doc });
+      }
     }
     for (const [w, e] of refused) w.reject(e);
     return failure === null;
@@ -378,13 +381,18 @@ export class DocumentService {
    */
   onWrite(observer: WriteObserver): () => void {
     this.writeObservers.add(observer);
+    this.observerList = null;
     return () => {
       this.writeObservers.delete(observer);
+      this.observerList = null;
     };
   }
 
   private observe(write: CommittedWrite): void {
-    for (const o of [...this.writeObservers]) {
+    // The observers as they are now, copied only when they changed: one that stops or starts
+    // while being told changes no list being gone through.
+    this.observerList ??= [...this.writeObservers];
+    for (const o of this.observerList) {
       try {
         o(write);
       } catch {
