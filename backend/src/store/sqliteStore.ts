@@ -73,10 +73,6 @@ const SET_ENTRY = 4;
 const DROP_ENTRY = 5;
 const DROP_MEMBER = 6;
 
-function step(steps: SqlSteps, statement: number, ...args: (string | number | null)[]): void {
-  steps.push(statement, args.length, ...args);
-}
-
 /**
  * Documents in one SQLite file in WAL mode. A commit is one transaction with synchronous=FULL,
  * so once it returns the write survives a crash or a power cut.
@@ -201,7 +197,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const layouts = changes.map((c) => this.known.get(c.path) ?? this.layoutStmt.get(c.collection, c.id));
     const stale = changes.filter((c, i) => (layouts[i]?.version ?? 0) !== c.baseVersion);
     if (stale.length > 0) throw new VersionConflictError(stale.map((c) => c.path));
-    const steps: SqlSteps = [];
+    const steps = this.writer.steps();
     const next: [string, Layout][] = [];
     changes.forEach((c, i) => {
       const lists = this.writeLists(steps, c, layoutOf(layouts[i]));
@@ -212,8 +208,7 @@ export class SqliteDocumentStore implements DocumentStore {
       next.push([c.path, layout]);
       const pairs: string[] = [];
       for (const [k, v] of c.doc.fields) pairs.push(`[${JSON.stringify(k)},${lists.has(k) ? IN_ROWS : encoded(v)}]`);
-      step(
-        steps,
+      steps.add(
         PUT_DOCUMENT,
         c.collection,
         c.id,
@@ -243,7 +238,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const { collection, id } = c;
     const now = new Map<string, ListLayout>();
     for (const member of before.keys()) {
-      if (!c.doc.fields.has(member)) step(steps, DROP_MEMBER, collection, id, member);
+      if (!c.doc.fields.has(member)) steps.add(DROP_MEMBER, collection, id, member);
     }
     for (const [member, v] of c.doc.fields) {
       const was = before.get(member);
@@ -255,32 +250,32 @@ export class SqliteDocumentStore implements DocumentStore {
       if (was !== undefined && change !== null && change !== undefined) {
         let next = was[1];
         if (change.kind === 'append' && was[0] === 'a' && Array.isArray(v)) {
-          for (const el of change.values) step(steps, PUT_ELEMENT, collection, id, member, next++, null, encoded(el));
+          for (const el of change.values) steps.add(PUT_ELEMENT, collection, id, member, next++, null, encoded(el));
           now.set(member, ['a', next]);
           continue;
         }
         if (change.kind === 'entries' && was[0] === 'm' && v instanceof Map) {
-          for (const k of change.dropped) step(steps, DROP_ENTRY, collection, id, member, k);
+          for (const k of change.dropped) steps.add(DROP_ENTRY, collection, id, member, k);
           const dropped = new Set(change.dropped);
           for (const [k, el] of change.set) {
             const text = encoded(el);
             if (!dropped.has(k) && this.entryStmt.get(collection, id, member, k) !== undefined) {
-              step(steps, SET_ENTRY, text, collection, id, member, k);
-            } else step(steps, PUT_ELEMENT, collection, id, member, next++, k, text);
+              steps.add(SET_ENTRY, text, collection, id, member, k);
+            } else steps.add(PUT_ELEMENT, collection, id, member, next++, k, text);
           }
           now.set(member, ['m', next]);
           continue;
         }
       }
-      if (was !== undefined) step(steps, DROP_MEMBER, collection, id, member);
+      if (was !== undefined) steps.add(DROP_MEMBER, collection, id, member);
       if (Array.isArray(v) && v.length >= ROWS_FROM) {
         let pos = 0;
         for (const el of v as readonly Value[])
-          step(steps, PUT_ELEMENT, collection, id, member, pos++, null, encoded(el));
+          steps.add(PUT_ELEMENT, collection, id, member, pos++, null, encoded(el));
         now.set(member, ['a', pos]);
       } else if (v instanceof Map && v.size >= ROWS_FROM) {
         let pos = 0;
-        for (const [k, el] of v as ValueMap) step(steps, PUT_ELEMENT, collection, id, member, pos++, k, encoded(el));
+        for (const [k, el] of v as ValueMap) steps.add(PUT_ELEMENT, collection, id, member, pos++, k, encoded(el));
         now.set(member, ['m', pos]);
       }
     }
@@ -319,17 +314,17 @@ export class SqliteDocumentStore implements DocumentStore {
       // Only the members the change names can have other index rows now.
       for (const member of c.changes.keys()) {
         const key = memberKey(member, c.doc.fields.get(member));
-        if (key === null) step(steps, DROP_INDEX, c.collection, c.id, member);
-        else step(steps, PUT_INDEX, c.collection, c.id, member, key);
+        if (key === null) steps.add(DROP_INDEX, c.collection, c.id, member);
+        else steps.add(PUT_INDEX, c.collection, c.id, member, key);
       }
       return;
     }
     const next = indexedMembers(c.doc.fields);
     for (const { field, value } of this.indexRowsStmt.all(c.collection, c.id)) {
       if (next.get(field) === value) next.delete(field);
-      else if (!next.has(field)) step(steps, DROP_INDEX, c.collection, c.id, field);
+      else if (!next.has(field)) steps.add(DROP_INDEX, c.collection, c.id, field);
     }
-    for (const [field, value] of next) step(steps, PUT_INDEX, c.collection, c.id, field, value);
+    for (const [field, value] of next) steps.add(PUT_INDEX, c.collection, c.id, field, value);
   }
 
   /** A file written before the index existed (or with older keys) gets it built once, in one step. */

@@ -9,8 +9,34 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { SQLITE_PRAGMAS } from './sqliteFile.js';
 
-/** Statements to run in order: each as its index among the writer's statements, its argument count, its arguments. */
-export type SqlSteps = (string | number | null)[];
+/**
+ * Statements to run in order, written into one text as they are added: each statement's index
+ * among the writer's, then its arguments, each as `s<length>:<text>`, `i<number>;` or `z` (null).
+ * One text goes to the thread for a whole commit: handing it over costs a copy, where a list of
+ * the same values is cloned value by value.
+ */
+export class SqlSteps {
+  private text = '';
+
+  constructor(
+    /** Each statement's number of arguments. */
+    private readonly arities: readonly number[],
+  ) {}
+
+  add(statement: number, ...args: (string | number | null)[]): void {
+    if (args.length !== this.arities[statement]) {
+      throw new Error(`Statement ${statement} needs ${this.arities[statement]} arguments, was given ${args.length}`);
+    }
+    let text = `i${statement};`;
+    for (const a of args) text += typeof a === 'string' ? `s${a.length}:${a}` : a === null ? 'z' : `i${a};`;
+    this.text += text;
+  }
+
+  /** The text handed to the thread. */
+  get encoded(): string {
+    return this.text;
+  }
+}
 
 // Plain JavaScript, so that the thread starts without the backend's TypeScript loader.
 const THREAD = `
@@ -19,12 +45,35 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 for (const p of workerData.pragmas) db.pragma(p);
 const statements = workerData.statements.map((s) => db.prepare(s));
-const apply = db.transaction((steps) => {
+const arities = workerData.arities;
+// The values of an encoded SqlSteps, in order.
+function decode(text) {
+  const out = [];
+  for (let i = 0; i < text.length; ) {
+    const tag = text[i];
+    if (tag === 's') {
+      const colon = text.indexOf(':', i);
+      const end = colon + 1 + Number(text.slice(i + 1, colon));
+      out.push(text.slice(colon + 1, end));
+      i = end;
+    } else if (tag === 'i') {
+      const semi = text.indexOf(';', i);
+      out.push(Number(text.slice(i + 1, semi)));
+      i = semi + 1;
+    } else if (tag === 'z') {
+      out.push(null);
+      i++;
+    } else throw new Error('Malformed steps at ' + i);
+  }
+  return out;
+}
+const apply = db.transaction((text) => {
+  const values = decode(text);
   let rows = 0;
-  for (let i = 0; i < steps.length; ) {
-    const n = steps[i + 1];
-    rows += statements[steps[i]].run(...steps.slice(i + 2, i + 2 + n)).changes;
-    i += 2 + n;
+  for (let i = 0; i < values.length; ) {
+    const n = arities[values[i]];
+    rows += statements[values[i]].run(...values.slice(i + 1, i + 1 + n)).changes;
+    i += 1 + n;
   }
   return rows;
 });
@@ -55,10 +104,20 @@ export class SqliteWriter {
   /** Rows the commits have written, for figures and tests. */
   rowsWritten = 0;
 
+  private readonly arities: readonly number[];
+
   constructor(
     private readonly file: string,
+    /** The statements a commit is made of, with positional parameters (\`?\`) only. */
     private readonly statements: readonly string[],
-  ) {}
+  ) {
+    this.arities = statements.map((sql) => sql.split('?').length - 1);
+  }
+
+  /** Steps for this writer's statements, to hand to `write`. */
+  steps(): SqlSteps {
+    return new SqlSteps(this.arities);
+  }
 
   /** Runs `steps` in one transaction; resolves once it is durable. */
   write(steps: SqlSteps): Promise<void> {
@@ -68,7 +127,7 @@ export class SqliteWriter {
       this.pending.set(id, { resolve, reject });
       // Only a commit on its way keeps the process alive.
       if (this.pending.size === 1) worker.ref();
-      worker.postMessage({ id, steps });
+      worker.postMessage({ id, steps: steps.encoded });
     });
   }
 
@@ -82,6 +141,7 @@ export class SqliteWriter {
         file: this.file,
         pragmas: SQLITE_PRAGMAS,
         statements: this.statements,
+        arities: this.arities,
       },
     });
     worker.unref();
