@@ -21,7 +21,7 @@ function scratchFile(): string {
 const STATEMENTS = ['INSERT INTO t (k, a, b) VALUES (?, ?, ?)', 'DELETE FROM t WHERE k = ?'];
 
 describe('the writer thread', () => {
-  it('stores every argument as it was given, whatever its text holds', async () => {
+  it('stores every argument as it was given', async () => {
     const file = scratchFile();
     const writer = new SqliteWriter(file, STATEMENTS);
     const rows: [number, string | number | null, string | number | null][] = [

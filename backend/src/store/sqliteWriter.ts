@@ -10,13 +10,12 @@ import { Worker } from 'node:worker_threads';
 import { SQLITE_PRAGMAS } from './sqliteFile.js';
 
 /**
- * Statements to run in order, written into one text as they are added: each statement's index
- * among the writer's, then its arguments, each as `s<length>:<text>`, `i<number>;` or `z` (null).
- * One text goes to the thread for a whole commit: handing it over costs a copy, where a list of
- * the same values is cloned value by value.
+ * Statements to run in order, as one flat list: each statement's index among the writer's, then
+ * its arguments. The thread knows how many each statement takes, so the list carries no counts.
  */
 export class SqlSteps {
-  private text = '';
+  /** What is handed to the thread. */
+  readonly values: (string | number | null)[] = [];
 
   constructor(
     /** Each statement's number of arguments. */
@@ -27,14 +26,7 @@ export class SqlSteps {
     if (args.length !== this.arities[statement]) {
       throw new Error(`Statement ${statement} needs ${this.arities[statement]} arguments, was given ${args.length}`);
     }
-    let text = `i${statement};`;
-    for (const a of args) text += typeof a === 'string' ? `s${a.length}:${a}` : a === null ? 'z' : `i${a};`;
-    this.text += text;
-  }
-
-  /** The text handed to the thread. */
-  get encoded(): string {
-    return this.text;
+    this.values.push(statement, ...args);
   }
 }
 
@@ -46,29 +38,7 @@ const db = new Database(workerData.file);
 for (const p of workerData.pragmas) db.pragma(p);
 const statements = workerData.statements.map((s) => db.prepare(s));
 const arities = workerData.arities;
-// The values of an encoded SqlSteps, in order.
-function decode(text) {
-  const out = [];
-  for (let i = 0; i < text.length; ) {
-    const tag = text[i];
-    if (tag === 's') {
-      const colon = text.indexOf(':', i);
-      const end = colon + 1 + Number(text.slice(i + 1, colon));
-      out.push(text.slice(colon + 1, end));
-      i = end;
-    } else if (tag === 'i') {
-      const semi = text.indexOf(';', i);
-      out.push(Number(text.slice(i + 1, semi)));
-      i = semi + 1;
-    } else if (tag === 'z') {
-      out.push(null);
-      i++;
-    } else throw new Error('Malformed steps at ' + i);
-  }
-  return out;
-}
-const apply = db.transaction((text) => {
-  const values = decode(text);
+const apply = db.transaction((values) => {
   let rows = 0;
   for (let i = 0; i < values.length; ) {
     const n = arities[values[i]];
@@ -127,7 +97,7 @@ export class SqliteWriter {
       this.pending.set(id, { resolve, reject });
       // Only a commit on its way keeps the process alive.
       if (this.pending.size === 1) worker.ref();
-      worker.postMessage({ id, steps: steps.encoded });
+      worker.postMessage({ id, steps: steps.values });
     });
   }
 
