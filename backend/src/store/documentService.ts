@@ -320,7 +320,7 @@ export class DocumentService {
     if (accepted.length > 0) {
       try {
         // Made from versions that were then not stored: it is made again from the stored ones.
-        if ((await Promise.all(basedOn)).includes(false)) {
+        if (basedOn.size > 0 && (await Promise.all(basedOn)).includes(false)) {
           throw new VersionConflictError([...overlay.keys()]);
         }
         await this.store.commit(storedChanges(accepted));

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { openSqliteFile } from './sqliteFile.js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { decodeMap, encodeValue, type Json } from '../../../protocol/codec.js';
+import { decodeMap, encodeMap, encodeValue, type Json } from '../../../protocol/codec.js';
 import type { Value, ValueMap } from '../../../protocol/values.js';
 import { compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
 import { rowToDocument, splitPath, type DocumentRow } from './documentRow.js';
@@ -38,11 +38,21 @@ interface Layout {
 }
 
 /** What stands in the document's text in place of a member kept as element rows. */
-const IN_ROWS = '{"rows":1}';
+const IN_ROWS: Json = { rows: 1 };
 
-function layoutOf(r: { lists: string } | undefined): Map<string, ListLayout> {
-  if (r === undefined || r.lists === '') return new Map();
+const NO_LISTS: ReadonlyMap<string, ListLayout> = new Map();
+
+function layoutOf(r: { lists: string } | undefined): ReadonlyMap<string, ListLayout> {
+  if (r === undefined || r.lists === '') return NO_LISTS;
   return new Map(Object.entries(JSON.parse(r.lists) as Record<string, ListLayout>));
+}
+
+/** The document's text: its members as the wire has them, those kept as element rows by the marker. */
+function documentText(fields: ValueMap, lists: ReadonlyMap<string, ListLayout>): string {
+  if (lists.size === 0) return JSON.stringify(encodeMap(fields));
+  const pairs: [string, Json][] = [];
+  for (const [k, v] of fields) pairs.push([k, lists.has(k) ? IN_ROWS : encodeValue(v)]);
+  return JSON.stringify({ m: pairs });
 }
 
 function encoded(v: Value): string {
@@ -206,13 +216,11 @@ export class SqliteDocumentStore implements DocumentStore {
         lists: lists.size === 0 ? '' : JSON.stringify(Object.fromEntries(lists)),
       };
       next.push([c.path, layout]);
-      const pairs: string[] = [];
-      for (const [k, v] of c.doc.fields) pairs.push(`[${JSON.stringify(k)},${lists.has(k) ? IN_ROWS : encoded(v)}]`);
       steps.add(
         PUT_DOCUMENT,
         c.collection,
         c.id,
-        `{"m":[${pairs.join(',')}]}`,
+        documentText(c.doc.fields, lists),
         c.doc.version,
         c.doc.createTime.seconds,
         c.doc.createTime.nanoseconds,
