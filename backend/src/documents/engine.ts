@@ -116,6 +116,16 @@ function memberChanges(
   write: Write,
   paths: readonly (readonly string[])[] | null,
 ): DocumentChanges {
+  const out = new Map<string, MemberChange>();
+  if (namesWholeMembers(write, paths)) {
+    // Most writes name whole top-level members, each once: they are looked at as they come.
+    let i = 0;
+    for (const [key, v] of write.data) {
+      const member = paths === null ? key : paths[i++][0];
+      noteChange(out, member, before.get(member), after.get(member), v, undefined);
+    }
+    return out;
+  }
   // Per top-level member: the value written at it, or the second-level keys written below it.
   const touched = new Map<string, { whole: WriteValue } | { below: Set<string> }>();
   let i = 0;
@@ -131,37 +141,52 @@ function memberChanges(
     if (t && 'below' in t) t.below.add(segs[1]);
     else touched.set(segs[0], { below: new Set([segs[1]]) });
   }
-  const out = new Map<string, MemberChange>();
   for (const [member, t] of touched) {
-    const old = before.get(member);
-    const now = after.get(member);
-    if (now === old) continue;
-    if (now === undefined) {
-      out.set(member, { kind: 'delete' });
-    } else if (
-      'whole' in t &&
-      t.whole instanceof FieldTransform &&
-      t.whole.kind === 'arrayUnion' &&
-      Array.isArray(old)
-    ) {
-      const kept = (old as readonly Value[]).length;
-      const grown = now as readonly Value[];
-      if (grown.length > kept) out.set(member, { kind: 'append', values: grown.slice(kept) });
-    } else if ('below' in t && old instanceof Map && now instanceof Map) {
-      const set = new Map<string, Value>();
-      const dropped: string[] = [];
-      for (const k of t.below) {
-        const v = (now as ValueMap).get(k);
-        if (v === undefined) {
-          if ((old as ValueMap).has(k)) dropped.push(k);
-        } else if (v !== (old as ValueMap).get(k)) set.set(k, v);
-      }
-      if (set.size > 0 || dropped.length > 0) out.set(member, { kind: 'entries', set, dropped });
-    } else {
-      out.set(member, { kind: 'put', value: now });
-    }
+    const [whole, below] = 'whole' in t ? [t.whole, undefined] : [undefined, t.below];
+    noteChange(out, member, before.get(member), after.get(member), whole, below);
   }
   return out;
+}
+
+/** Whether every key of the write names a whole top-level member (no dotted path, no map merged into one). */
+function namesWholeMembers(write: Write, paths: readonly (readonly string[])[] | null): boolean {
+  if (paths !== null) return paths.every((segs) => segs.length === 1);
+  for (const v of write.data.values()) if (v instanceof Map && v.size > 0) return false;
+  return true;
+}
+
+/**
+ * Sets in `out` what became of top-level member `member` (`old` before, `now` after), written
+ * whole (`whole`, the value written) or below (`below`, the second-level keys written).
+ */
+function noteChange(
+  out: Map<string, MemberChange>,
+  member: string,
+  old: Value | undefined,
+  now: Value | undefined,
+  whole: WriteValue | undefined,
+  below: ReadonlySet<string> | undefined,
+): void {
+  if (now === old) return;
+  if (now === undefined) {
+    out.set(member, { kind: 'delete' });
+  } else if (whole instanceof FieldTransform && whole.kind === 'arrayUnion' && Array.isArray(old)) {
+    const kept = (old as readonly Value[]).length;
+    const grown = now as readonly Value[];
+    if (grown.length > kept) out.set(member, { kind: 'append', values: grown.slice(kept) });
+  } else if (below !== undefined && old instanceof Map && now instanceof Map) {
+    const set = new Map<string, Value>();
+    const dropped: string[] = [];
+    for (const k of below) {
+      const v = (now as ValueMap).get(k);
+      if (v === undefined) {
+        if ((old as ValueMap).has(k)) dropped.push(k);
+      } else if (v !== (old as ValueMap).get(k)) set.set(k, v);
+    }
+    if (set.size > 0 || dropped.length > 0) out.set(member, { kind: 'entries', set, dropped });
+  } else {
+    out.set(member, { kind: 'put', value: now });
+  }
 }
 
 /** The value of `transform` applied to `old` (undefined: absent), or undefined for a delete. */
@@ -306,7 +331,7 @@ function freshMap(data: WriteMap, now: Timestamp): ValueMap {
 
 /** Merges written members into the stored map; existing members keep their place, new ones go last. */
 function mergeMap(old: ValueMap | undefined, data: WriteMap, now: Timestamp): ValueMap {
-  const out = new Map<string, Value>(old ?? []);
+  const out = old === undefined ? new Map<string, Value>() : mapCopy(old);
   for (const [k, v] of data) {
     if (old !== undefined && v instanceof FieldTransform && out.get(k) === old.get(k)) {
       putTransformed(old, out, k, v, now);
@@ -365,7 +390,7 @@ function applyUpdate(
 /** A copy of `map` with `v` written at `segs[at..]`; missing or non-map maps on the way are made anew. */
 function setAt(map: ValueMap, segs: readonly string[], at: number, v: WriteValue, now: Timestamp): ValueMap {
   const seg = segs[at];
-  const out = new Map<string, Value>(map);
+  const out = mapCopy(map);
   if (at === segs.length - 1) {
     if (v instanceof FieldTransform) {
       putTransformed(map, out, seg, v, now);
@@ -411,6 +436,13 @@ function setEntries(
   for (const [k, v] of data) set.set(k, value(child.get(k), v) as Value);
   setEntriesInto(from as Map<string, Value>, to, key, child, set);
   return true;
+}
+
+/** A copy of `map`: made entry by entry, which costs less than the Map constructor's walk of it. */
+export function mapCopy<K, V>(map: ReadonlyMap<K, V>): Map<K, V> {
+  const out = new Map<K, V>();
+  for (const [k, v] of map) out.set(k, v);
+  return out;
 }
 
 /** The value at a field path, or undefined when a step is missing or not a map. */

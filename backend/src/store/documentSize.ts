@@ -10,6 +10,7 @@
 import { encodeValue } from '../../../protocol/codec.js';
 import type { DocumentChanges } from '../../../protocol/changes.js';
 import type { Value, ValueMap } from '../../../protocol/values.js';
+import { mapCopy } from '../documents/engine.js';
 
 function bytesOf(v: Value): number {
   // A finite number's encoding is its plain ASCII text; so are true, false and null.
@@ -106,7 +107,7 @@ export class DocumentSize {
    */
   after(before: ValueMap, after: ValueMap, changes: DocumentChanges): DocumentSize {
     const largest = { bytes: 0 };
-    const members = new Map(this.members);
+    const members = mapCopy(this.members);
     // The sums move by what the changed members took before and take now.
     let total = this.total;
     let plain = this.plain;

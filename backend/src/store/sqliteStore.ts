@@ -242,9 +242,10 @@ export class SqliteDocumentStore implements DocumentStore {
     steps: SqlSteps,
     c: StoredChange,
     before: ReadonlyMap<string, ListLayout>,
-  ): Map<string, ListLayout> {
+  ): ReadonlyMap<string, ListLayout> {
     const { collection, id } = c;
-    const now = new Map<string, ListLayout>();
+    // Made only for a document that has such members: most have none.
+    let now: Map<string, ListLayout> | null = null;
     for (const member of before.keys()) {
       if (!c.doc.fields.has(member)) steps.add(DROP_MEMBER, collection, id, member);
     }
@@ -252,14 +253,14 @@ export class SqliteDocumentStore implements DocumentStore {
       const was = before.get(member);
       const change = c.changes === null ? null : c.changes.get(member);
       if (was !== undefined && change === undefined) {
-        now.set(member, was);
+        (now ??= new Map()).set(member, was);
         continue;
       }
       if (was !== undefined && change !== null && change !== undefined) {
         let next = was[1];
         if (change.kind === 'append' && was[0] === 'a' && Array.isArray(v)) {
           for (const el of change.values) steps.add(PUT_ELEMENT, collection, id, member, next++, null, encoded(el));
-          now.set(member, ['a', next]);
+          (now ??= new Map()).set(member, ['a', next]);
           continue;
         }
         if (change.kind === 'entries' && was[0] === 'm' && v instanceof Map) {
@@ -271,7 +272,7 @@ export class SqliteDocumentStore implements DocumentStore {
               steps.add(SET_ENTRY, text, collection, id, member, k);
             } else steps.add(PUT_ELEMENT, collection, id, member, next++, k, text);
           }
-          now.set(member, ['m', next]);
+          (now ??= new Map()).set(member, ['m', next]);
           continue;
         }
       }
@@ -280,14 +281,14 @@ export class SqliteDocumentStore implements DocumentStore {
         let pos = 0;
         for (const el of v as readonly Value[])
           steps.add(PUT_ELEMENT, collection, id, member, pos++, null, encoded(el));
-        now.set(member, ['a', pos]);
+        (now ??= new Map()).set(member, ['a', pos]);
       } else if (v instanceof Map && v.size >= ROWS_FROM) {
         let pos = 0;
         for (const [k, el] of v as ValueMap) steps.add(PUT_ELEMENT, collection, id, member, pos++, k, encoded(el));
-        now.set(member, ['m', pos]);
+        (now ??= new Map()).set(member, ['m', pos]);
       }
     }
-    return now;
+    return now ?? NO_LISTS;
   }
 
   private documentOf(r: Row): StoredDocument {
