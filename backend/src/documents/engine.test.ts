@@ -264,6 +264,8 @@ describe('paths and ids', () => {
       'a\u{1F600}/b/c/\u{1F600}d',
       { path: 'a\u{1F600}/b/c/\u{1F600}d', collection: 'a\u{1F600}/b/c', id: '\u{1F600}d' },
     ],
+    ['.x/..y/_a_/__b', { path: '.x/..y/_a_/__b', collection: '.x/..y/_a_', id: '__b' }],
+    ['a/'.repeat(49) + 'b', { path: 'a/'.repeat(49) + 'b', collection: 'a/'.repeat(48) + 'a', id: 'b' }],
   ])('reads the document path %s', (path, expected) => {
     expect(parseDocumentPath(path)).toEqual(expected);
   });
@@ -285,6 +287,11 @@ describe('paths and ids', () => {
     ['users\uD800/a'],
     ['a/b\uD83D/\uDE00c/d'],
     ['users/a\u007f'],
+    ['users/___'],
+    ['a/__/b/c'],
+    ['../x/y/z'],
+    ['a/'.repeat(101) + 'b'],
+    ['users/' + 'x'.repeat(1501)],
     [42],
   ])('refuses the document path %j', (path) => {
     expect(() => parseDocumentPath(path)).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));
