@@ -260,6 +260,12 @@ describe('paths and ids', () => {
     ['rooms_na/0', { path: 'rooms_na/0', collection: 'rooms_na', id: '0' }],
     ['a/b/c/d', { path: 'a/b/c/d', collection: 'a/b/c', id: 'd' }],
     ['users/\u{1F600}', { path: 'users/\u{1F600}', collection: 'users', id: '\u{1F600}' }],
+    [
+      'a\u{1F600}/b/c/\u{1F600}d',
+      { path: 'a\u{1F600}/b/c/\u{1F600}d', collection: 'a\u{1F600}/b/c', id: '\u{1F600}d' },
+    ],
+    ['.x/..y/_a_/__b', { path: '.x/..y/_a_/__b', collection: '.x/..y/_a_', id: '__b' }],
+    ['a/'.repeat(49) + 'b', { path: 'a/'.repeat(49) + 'b', collection: 'a/'.repeat(48) + 'a', id: 'b' }],
   ])('reads the document path %s', (path, expected) => {
     expect(parseDocumentPath(path)).toEqual(expected);
   });
@@ -277,6 +283,15 @@ describe('paths and ids', () => {
     ['users/a\u0000b'],
     ['users/a\uD800'],
     ['users/\uDC00a'],
+    // Halves of one pair split by a separator are two lone halves.
+    ['users\uD800/a'],
+    ['a/b\uD83D/\uDE00c/d'],
+    ['users/a\u007f'],
+    ['users/___'],
+    ['a/__/b/c'],
+    ['../x/y/z'],
+    ['a/'.repeat(101) + 'b'],
+    ['users/' + 'x'.repeat(1501)],
     [42],
   ])('refuses the document path %j', (path) => {
     expect(() => parseDocumentPath(path)).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));

@@ -56,11 +56,14 @@ export function applyWriteWithChanges(
   now: Timestamp,
 ): { doc: Document; changes: DocumentChanges | null } {
   let fields: ValueMap;
+  // An update's field paths, taken apart once for both the update and its changes.
+  let paths: readonly (readonly string[])[] | null = null;
   if (write.kind === 'set') {
     fields = write.merge ? mergeMap(current?.fields, write.data, now) : freshMap(write.data, now);
   } else {
     if (!current) throw new DocumentError('not-found', 'No document to update');
-    fields = applyUpdate(current.fields, write.data, now);
+    paths = updatePaths(write.data);
+    fields = applyUpdate(current.fields, write.data, paths, now);
   }
   const doc = {
     fields,
@@ -69,12 +72,12 @@ export function applyWriteWithChanges(
     version: (current?.version ?? 0) + 1,
   };
   if (current === null || (write.kind === 'set' && !write.merge)) return { doc, changes: null };
-  const changes = memberChanges(current.fields, fields, write);
-  noteEdit(current.fields, fields, changes.keys());
+  const changes = memberChanges(current.fields, fields, write, paths);
+  if (fields.size >= EDITS_NOTED_FROM) noteEdit(current.fields, fields, changes.keys());
   for (const [member, c] of changes) {
     const was = current.fields.get(member);
     const now = fields.get(member);
-    if (c.kind === 'entries' && was instanceof Map && now instanceof Map) {
+    if (c.kind === 'entries' && was instanceof Map && now instanceof Map && now.size >= EDITS_NOTED_FROM) {
       noteEdit(was as ValueMap, now as ValueMap, [...c.set.keys(), ...c.dropped]);
     }
   }
@@ -83,6 +86,12 @@ export function applyWriteWithChanges(
 
 /** A map a write made from another, to that map and the only members that may differ between them. */
 const mapEdits = new WeakMap<ValueMap, { from: ValueMap; members: ReadonlySet<string> }>();
+
+/**
+ * Maps with fewer members than this get no record: a reader compares them whole for less than
+ * keeping the record costs every write.
+ */
+const EDITS_NOTED_FROM = 32;
 
 function noteEdit(from: ValueMap, to: ValueMap, members: Iterable<string>): void {
   // Only the newest step is kept, so no map holds on to every version before it.
@@ -93,19 +102,35 @@ function noteEdit(from: ValueMap, to: ValueMap, members: Iterable<string>): void
 /**
  * The members that may differ between `before` and `after` when the engine made `after` from
  * `before` (every other member holds the very same value, in the same place), or undefined when
- * it did not: a reader of a large map need compare only those.
+ * it did not or `after` is small: a reader of a large map need compare only those.
  */
 export function editedMembers(before: ValueMap, after: ValueMap): ReadonlySet<string> | undefined {
   const edit = mapEdits.get(after);
   return edit?.from === before ? edit.members : undefined;
 }
 
-/** What a merge or an update did to each top-level member it named. */
-function memberChanges(before: ValueMap, after: ValueMap, write: Write): DocumentChanges {
+/** What a merge or an update (its field paths `paths`) did to each top-level member it named. */
+function memberChanges(
+  before: ValueMap,
+  after: ValueMap,
+  write: Write,
+  paths: readonly (readonly string[])[] | null,
+): DocumentChanges {
+  const out = new Map<string, MemberChange>();
+  if (namesWholeMembers(write, paths)) {
+    // Most writes name whole top-level members, each once: they are looked at as they come.
+    let i = 0;
+    for (const [key, v] of write.data) {
+      const member = paths === null ? key : paths[i++][0];
+      noteChange(out, member, before.get(member), after.get(member), v, undefined);
+    }
+    return out;
+  }
   // Per top-level member: the value written at it, or the second-level keys written below it.
   const touched = new Map<string, { whole: WriteValue } | { below: Set<string> }>();
+  let i = 0;
   for (const [key, v] of write.data) {
-    const segs = write.kind === 'update' ? parseFieldPath(key) : [key];
+    const segs = paths === null ? [key] : paths[i++];
     if (segs.length === 1) {
       // A merge merges a map into the stored one; an update writes it whole.
       const merged = write.kind === 'set' && v instanceof Map && v.size > 0;
@@ -116,37 +141,52 @@ function memberChanges(before: ValueMap, after: ValueMap, write: Write): Documen
     if (t && 'below' in t) t.below.add(segs[1]);
     else touched.set(segs[0], { below: new Set([segs[1]]) });
   }
-  const out = new Map<string, MemberChange>();
   for (const [member, t] of touched) {
-    const old = before.get(member);
-    const now = after.get(member);
-    if (now === old) continue;
-    if (now === undefined) {
-      out.set(member, { kind: 'delete' });
-    } else if (
-      'whole' in t &&
-      t.whole instanceof FieldTransform &&
-      t.whole.kind === 'arrayUnion' &&
-      Array.isArray(old)
-    ) {
-      const kept = (old as readonly Value[]).length;
-      const grown = now as readonly Value[];
-      if (grown.length > kept) out.set(member, { kind: 'append', values: grown.slice(kept) });
-    } else if ('below' in t && old instanceof Map && now instanceof Map) {
-      const set = new Map<string, Value>();
-      const dropped: string[] = [];
-      for (const k of t.below) {
-        const v = (now as ValueMap).get(k);
-        if (v === undefined) {
-          if ((old as ValueMap).has(k)) dropped.push(k);
-        } else if (v !== (old as ValueMap).get(k)) set.set(k, v);
-      }
-      if (set.size > 0 || dropped.length > 0) out.set(member, { kind: 'entries', set, dropped });
-    } else {
-      out.set(member, { kind: 'put', value: now });
-    }
+    const [whole, below] = 'whole' in t ? [t.whole, undefined] : [undefined, t.below];
+    noteChange(out, member, before.get(member), after.get(member), whole, below);
   }
   return out;
+}
+
+/** Whether every key of the write names a whole top-level member (no dotted path, no map merged into one). */
+function namesWholeMembers(write: Write, paths: readonly (readonly string[])[] | null): boolean {
+  if (paths !== null) return paths.every((segs) => segs.length === 1);
+  for (const v of write.data.values()) if (v instanceof Map && v.size > 0) return false;
+  return true;
+}
+
+/**
+ * Sets in `out` what became of top-level member `member` (`old` before, `now` after), written
+ * whole (`whole`, the value written) or below (`below`, the second-level keys written).
+ */
+function noteChange(
+  out: Map<string, MemberChange>,
+  member: string,
+  old: Value | undefined,
+  now: Value | undefined,
+  whole: WriteValue | undefined,
+  below: ReadonlySet<string> | undefined,
+): void {
+  if (now === old) return;
+  if (now === undefined) {
+    out.set(member, { kind: 'delete' });
+  } else if (whole instanceof FieldTransform && whole.kind === 'arrayUnion' && Array.isArray(old)) {
+    const kept = (old as readonly Value[]).length;
+    const grown = now as readonly Value[];
+    if (grown.length > kept) out.set(member, { kind: 'append', values: grown.slice(kept) });
+  } else if (below !== undefined && old instanceof Map && now instanceof Map) {
+    const set = new Map<string, Value>();
+    const dropped: string[] = [];
+    for (const k of below) {
+      const v = (now as ValueMap).get(k);
+      if (v === undefined) {
+        if ((old as ValueMap).has(k)) dropped.push(k);
+      } else if (v !== (old as ValueMap).get(k)) set.set(k, v);
+    }
+    if (set.size > 0 || dropped.length > 0) out.set(member, { kind: 'entries', set, dropped });
+  } else {
+    out.set(member, { kind: 'put', value: now });
+  }
 }
 
 /** The value of `transform` applied to `old` (undefined: absent), or undefined for a delete. */
@@ -291,7 +331,7 @@ function freshMap(data: WriteMap, now: Timestamp): ValueMap {
 
 /** Merges written members into the stored map; existing members keep their place, new ones go last. */
 function mergeMap(old: ValueMap | undefined, data: WriteMap, now: Timestamp): ValueMap {
-  const out = new Map<string, Value>(old ?? []);
+  const out = old === undefined ? new Map<string, Value>() : mapCopy(old);
   for (const [k, v] of data) {
     if (old !== undefined && v instanceof FieldTransform && out.get(k) === old.get(k)) {
       putTransformed(old, out, k, v, now);
@@ -322,7 +362,8 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   return a.length <= b.length && a.every((seg, i) => seg === b[i]);
 }
 
-function applyUpdate(fields: ValueMap, data: WriteMap, now: Timestamp): ValueMap {
+/** The field paths of an update's keys, in order; refused when one lies inside another. */
+function updatePaths(data: WriteMap): string[][] {
   const paths = [...data.keys()].map((k) => parseFieldPath(k));
   for (let i = 0; i < paths.length; i++) {
     for (let j = 0; j < paths.length; j++) {
@@ -331,6 +372,15 @@ function applyUpdate(fields: ValueMap, data: WriteMap, now: Timestamp): ValueMap
       }
     }
   }
+  return paths;
+}
+
+function applyUpdate(
+  fields: ValueMap,
+  data: WriteMap,
+  paths: readonly (readonly string[])[],
+  now: Timestamp,
+): ValueMap {
   let out = fields;
   let i = 0;
   for (const v of data.values()) out = setAt(out, paths[i++], 0, v, now);
@@ -340,7 +390,7 @@ function applyUpdate(fields: ValueMap, data: WriteMap, now: Timestamp): ValueMap
 /** A copy of `map` with `v` written at `segs[at..]`; missing or non-map maps on the way are made anew. */
 function setAt(map: ValueMap, segs: readonly string[], at: number, v: WriteValue, now: Timestamp): ValueMap {
   const seg = segs[at];
-  const out = new Map<string, Value>(map);
+  const out = mapCopy(map);
   if (at === segs.length - 1) {
     if (v instanceof FieldTransform) {
       putTransformed(map, out, seg, v, now);
@@ -386,6 +436,13 @@ function setEntries(
   for (const [k, v] of data) set.set(k, value(child.get(k), v) as Value);
   setEntriesInto(from as Map<string, Value>, to, key, child, set);
   return true;
+}
+
+/** A copy of `map`: made entry by entry, which costs less than the Map constructor's walk of it. */
+export function mapCopy<K, V>(map: ReadonlyMap<K, V>): Map<K, V> {
+  const out = new Map<K, V>();
+  for (const [k, v] of map) out.set(k, v);
+  return out;
 }
 
 /** The value at a field path, or undefined when a step is missing or not a map. */

@@ -79,13 +79,14 @@ export interface AccessRules {
   canRead(account: Account, path: DocumentPath, doc: Document | null): boolean;
   /** Whether a query may run at all; each result must also pass `canRead`. */
   canQuery(account: Account, collection: string, filters: readonly EqualityFilter[], limit?: number): boolean;
+  /** A promise only when the answer needs other documents looked up. */
   canWrite(
     account: Account,
     path: DocumentPath,
     before: Document | null,
     after: Document,
     lookup: Lookup,
-  ): Promise<boolean>;
+  ): boolean | Promise<boolean>;
   /** The document as the account may see it: itself, or a copy without the members kept from him. */
   visibleTo(account: Account, path: DocumentPath, doc: Document): Document;
 }
@@ -144,13 +145,13 @@ export class AppRules implements AccessRules {
     return publicView(doc);
   }
 
-  async canWrite(
+  canWrite(
     account: Account,
     path: DocumentPath,
     before: Document | null,
     after: Document,
     lookup: Lookup,
-  ): Promise<boolean> {
+  ): boolean | Promise<boolean> {
     const c: WriteContext = { uid: account.uid, path, before, after, lookup, names: this.names };
     switch (this.names.kindOf(path.collection)) {
       case 'users':
@@ -179,6 +180,6 @@ export class AppRules implements AccessRules {
 export const ALLOW_ALL: AccessRules = {
   canRead: () => true,
   canQuery: () => true,
-  canWrite: async () => true,
+  canWrite: () => true,
   visibleTo: (_account, _path, doc) => doc,
 };

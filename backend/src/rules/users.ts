@@ -29,10 +29,12 @@ export const PUBLIC_USER_MEMBERS: ReadonlySet<string> = new Set([
 
 /** The limits the app reads when the document holds none. */
 const DEFAULT_LIMITS = { chats: ['maxFriends', 50], groups: ['maxGroups', 10] } as const;
+const LIMIT_MEMBERS = Object.values(DEFAULT_LIMITS);
+const ID_LISTS = ['chats', 'groups'] as const;
 
 function ownDocumentWritten(c: WriteContext): boolean {
   const { before, after } = c;
-  if (!SUSPENSION_MEMBERS.every((k) => sameValue(field(before, k), field(after, k)))) return false;
+  for (const k of SUSPENSION_MEMBERS) if (!sameValue(field(before, k), field(after, k))) return false;
   // One device per account: the record of suspended devices takes only the id standing here.
   const device = field(after, 'deviceId');
   const oldDevice = field(before, 'deviceId');
@@ -41,11 +43,11 @@ function ownDocumentWritten(c: WriteContext): boolean {
   }
   // The app only ever writes the default limits (registration, top-ups, profile edits); other
   // values are set outside it, so a user cannot raise his own.
-  for (const [limitMember, fallback] of Object.values(DEFAULT_LIMITS)) {
+  for (const [limitMember, fallback] of LIMIT_MEMBERS) {
     const now = field(after, limitMember);
     if (!sameValue(field(before, limitMember), now) && now !== fallback) return false;
   }
-  for (const list of ['chats', 'groups']) {
+  for (const list of ID_LISTS) {
     const now = field(after, list);
     if (!sameValue(field(before, list), now) && Array.isArray(now) && hasDuplicates(now as readonly Value[])) {
       return false;
@@ -110,7 +112,7 @@ function targetHasNotAccepted(chat: Document | null, target: string): boolean {
   );
 }
 
-export async function userWritten(c: WriteContext): Promise<boolean> {
+export function userWritten(c: WriteContext): boolean | Promise<boolean> {
   if (c.path.id === c.uid) return ownDocumentWritten(c);
   return c.before !== null && othersDocumentWritten(c, c.before);
 }

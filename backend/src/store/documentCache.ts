@@ -32,6 +32,7 @@ export class DocumentCache {
     if (entry.size.total > this.maxBytes) return;
     this.entries.set(path, entry);
     this.bytes += entry.size.total;
+    if (this.bytes <= this.maxBytes) return;
     for (const [oldest, e] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(oldest);

@@ -132,6 +132,7 @@ export class DocumentService {
   private idleWaiters: (() => void)[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly writeObservers = new Set<WriteObserver>();
+  private observerList: WriteObserver[] | null = null;
   private lastTime: Timestamp | null = null;
 
   constructor(options: DocumentServiceOptions) {
@@ -249,15 +250,16 @@ export class DocumentService {
     const overlay = new Map<string, SizedDocument>();
     /** The outcomes of the batches not answered yet whose versions this one was made from. */
     const basedOn = new Set<Promise<boolean>>();
-    const sized = async (p: string): Promise<SizedDocument | null> => {
+    /** The version a write of this batch is made from when it is at hand (undefined: the store must be asked). */
+    const atHand = (p: string): SizedDocument | undefined => {
       const mine = overlay.get(p);
       if (mine !== undefined) return mine;
       const unsettled = this.unsettled.get(p);
-      if (unsettled === undefined) return await this.current(p);
+      if (unsettled === undefined) return this.store.shared ? undefined : this.cache.get(p);
       basedOn.add(unsettled.batch);
       return unsettled.entry;
     };
-    const lookup = async (p: string): Promise<Document | null> => (await sized(p))?.doc ?? null;
+    const lookup = async (p: string): Promise<Document | null> => (atHand(p) ?? (await this.current(p)))?.doc ?? null;
     const accepted: AcceptedWrite[] = [];
     // Refusals are answered once the batch's commit has ended, so that a writer told of one finds
     // the writes that went with it already stored, whichever store takes its time to commit.
@@ -265,15 +267,18 @@ export class DocumentService {
 
     for (const w of batch) {
       try {
-        const before = await sized(w.path.path);
+        // Most writes find their document at hand: they are made without waiting for anything.
+        const before = atHand(w.path.path) ?? (await this.current(w.path.path));
         const { doc, changes } = applyWriteWithChanges(before?.doc ?? null, w.write, now);
         const size =
           before !== null && changes !== null
             ? before.size.after(before.doc.fields, doc.fields, changes)
             : DocumentSize.of(doc.fields);
         this.checkSize(size);
-        if (w.actor !== 'server' && !(await this.rules.canWrite(w.actor, w.path, before?.doc ?? null, doc, lookup)))
-          throw denied();
+        if (w.actor !== 'server') {
+          const allowed = this.rules.canWrite(w.actor, w.path, before?.doc ?? null, doc, lookup);
+          if (!(allowed === true || (allowed !== false && (await allowed)))) throw denied();
+        }
         const after = { doc, size };
         overlay.set(w.path.path, after);
         accepted.push({ w, before: before?.doc ?? null, after, changes });
@@ -315,7 +320,7 @@ export class DocumentService {
     if (accepted.length > 0) {
       try {
         // Made from versions that were then not stored: it is made again from the stored ones.
-        if ((await Promise.all(basedOn)).includes(false)) {
+        if (basedOn.size > 0 && (await Promise.all(basedOn)).includes(false)) {
           throw new VersionConflictError([...overlay.keys()]);
         }
         await this.store.commit(storedChanges(accepted));
@@ -347,8 +352,10 @@ export class DocumentService {
         if (this.listeners.has(a.w.path.path)) this.notify(version(a.w.path, a.after.doc, a.changes));
       }
       for (const a of accepted) a.w.resolve(a.after.doc);
-      for (const a of accepted)
-        this.observe({ actor: a.w.actor, path: a.w.path, before: a.before, after: a.after.doc });
+      if (this.writeObservers.size > 0) {
+        for (const a of accepted)
+          this.observe({ actor: a.w.actor, path: a.w.path, before: a.before, after: a.after.doc });
+      }
     }
     for (const [w, e] of refused) w.reject(e);
     return failure === null;
@@ -374,13 +381,18 @@ export class DocumentService {
    */
   onWrite(observer: WriteObserver): () => void {
     this.writeObservers.add(observer);
+    this.observerList = null;
     return () => {
       this.writeObservers.delete(observer);
+      this.observerList = null;
     };
   }
 
   private observe(write: CommittedWrite): void {
-    for (const o of [...this.writeObservers]) {
+    // The observers as they are now, copied only when they changed: one that stops or starts
+    // while being told changes no list being gone through.
+    this.observerList ??= [...this.writeObservers];
+    for (const o of this.observerList) {
       try {
         o(write);
       } catch {
@@ -526,7 +538,8 @@ function storedChanges(accepted: readonly AcceptedWrite[]): StoredChange[] {
     if (first !== undefined) {
       changes = first.changes === null || a.changes === null ? null : composeAll(first.changes, a.changes, a.after.doc);
     }
-    out.set(p.path, { ...p, doc: a.after.doc, baseVersion, changes });
+    // Spelled out: a spread with members after it costs microseconds here, on every write.
+    out.set(p.path, { path: p.path, collection: p.collection, id: p.id, doc: a.after.doc, baseVersion, changes });
   }
   return [...out.values()];
 }

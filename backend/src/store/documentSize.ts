@@ -10,8 +10,13 @@
 import { encodeValue } from '../../../protocol/codec.js';
 import type { DocumentChanges } from '../../../protocol/changes.js';
 import type { Value, ValueMap } from '../../../protocol/values.js';
+import { mapCopy } from '../documents/engine.js';
 
 function bytesOf(v: Value): number {
+  // A finite number's encoding is its plain ASCII text; so are true, false and null.
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v).length;
+  if (typeof v === 'boolean') return v ? 4 : 5;
+  if (v === null) return 4;
   return Buffer.byteLength(JSON.stringify(encodeValue(v)), 'utf8');
 }
 
@@ -22,6 +27,8 @@ function keyBytes(k: string): number {
 /** What one top-level member takes: its [key, value] pair, and for a list or map its elements. */
 interface MemberSize {
   bytes: number;
+  /** Of those, the key's. */
+  key: number;
   /** Set for a list or map: the bytes of its elements' encodings (a map's entries as pairs). */
   elements: number | null;
   /** For a list or map: how many elements it holds, for the separators between them. */
@@ -31,17 +38,17 @@ interface MemberSize {
 const PAIR = 4; // [ , ] and the separator before the next pair
 const LIST = 2; // [ ] around a list's elements, or around a map's pairs inside {"m": }
 
-function listMember(key: string, elements: number, count: number, map: boolean): MemberSize {
+function listMember(key: number, elements: number, count: number, map: boolean): MemberSize {
   const inner = elements + Math.max(0, count - 1) + LIST + (map ? 6 : 0);
-  return { bytes: keyBytes(key) + inner + PAIR, elements, count };
+  return { bytes: key + inner + PAIR, key, elements, count };
 }
 
 function entryBytes(k: string, v: Value): number {
   return keyBytes(k) + bytesOf(v) + 3;
 }
 
-/** The size of one member's value; `largest` learns the largest element or plain value seen. */
-function measure(key: string, v: Value, largest: { bytes: number }): MemberSize {
+/** The size of one member (`key` the bytes of its key); `largest` learns the largest element or plain value seen. */
+function measure(key: number, v: Value, largest: { bytes: number }): MemberSize {
   if (Array.isArray(v)) {
     let sum = 0;
     for (const el of v as readonly Value[]) {
@@ -62,7 +69,7 @@ function measure(key: string, v: Value, largest: { bytes: number }): MemberSize 
   }
   const b = bytesOf(v);
   largest.bytes = Math.max(largest.bytes, b);
-  return { bytes: keyBytes(key) + b + PAIR, elements: null, count: 0 };
+  return { bytes: key + b + PAIR, key, elements: null, count: 0 };
 }
 
 export class DocumentSize {
@@ -90,7 +97,7 @@ export class DocumentSize {
   static of(fields: ValueMap): DocumentSize {
     const largest = { bytes: 0 };
     const members = new Map<string, MemberSize>();
-    for (const [k, v] of fields) members.set(k, measure(k, v, largest));
+    for (const [k, v] of fields) members.set(k, measure(keyBytes(k), v, largest));
     return DocumentSize.from(members, largest.bytes);
   }
 
@@ -100,12 +107,16 @@ export class DocumentSize {
    */
   after(before: ValueMap, after: ValueMap, changes: DocumentChanges): DocumentSize {
     const largest = { bytes: 0 };
-    const members = new Map(this.members);
+    const members = mapCopy(this.members);
+    // The sums move by what the changed members took before and take now.
+    let total = this.total;
+    let plain = this.plain;
     for (const [k, c] of changes) {
       const was = members.get(k);
       const old = before.get(k);
+      let next: MemberSize | undefined;
       if (c.kind === 'delete') {
-        members.delete(k);
+        next = undefined;
       } else if (c.kind === 'append' && was?.elements != null && Array.isArray(old)) {
         let sum = 0;
         for (const el of c.values) {
@@ -113,7 +124,7 @@ export class DocumentSize {
           largest.bytes = Math.max(largest.bytes, b);
           sum += b;
         }
-        members.set(k, listMember(k, was.elements + sum, was.count + c.values.length, false));
+        next = listMember(was.key, was.elements + sum, was.count + c.values.length, false);
       } else if (c.kind === 'entries' && was?.elements != null && old instanceof Map) {
         const oldMap = old as ValueMap;
         let sum = was.elements;
@@ -132,13 +143,23 @@ export class DocumentSize {
           largest.bytes = Math.max(largest.bytes, b);
           sum += b;
         }
-        members.set(k, listMember(k, sum, count, true));
+        next = listMember(was.key, sum, count, true);
       } else {
         const v = after.get(k);
-        if (v === undefined) members.delete(k);
-        else members.set(k, measure(k, v, largest));
+        next = v === undefined ? undefined : measure(was?.key ?? keyBytes(k), v, largest);
+      }
+      if (was !== undefined) {
+        total -= was.bytes;
+        if (was.elements === null) plain -= was.bytes;
+      }
+      if (next === undefined) {
+        members.delete(k);
+      } else {
+        members.set(k, next);
+        total += next.bytes;
+        if (next.elements === null) plain += next.bytes;
       }
     }
-    return DocumentSize.from(members, largest.bytes);
+    return new DocumentSize(members, total, plain, largest.bytes);
   }
 }

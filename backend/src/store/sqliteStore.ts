@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { openSqliteFile } from './sqliteFile.js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { decodeMap, encodeValue, type Json } from '../../../protocol/codec.js';
+import { decodeMap, encodeMap, encodeValue, type Json } from '../../../protocol/codec.js';
 import type { Value, ValueMap } from '../../../protocol/values.js';
 import { compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
 import { rowToDocument, splitPath, type DocumentRow } from './documentRow.js';
@@ -38,11 +38,21 @@ interface Layout {
 }
 
 /** What stands in the document's text in place of a member kept as element rows. */
-const IN_ROWS = '{"rows":1}';
+const IN_ROWS: Json = { rows: 1 };
 
-function layoutOf(r: { lists: string } | undefined): Map<string, ListLayout> {
-  if (r === undefined || r.lists === '') return new Map();
+const NO_LISTS: ReadonlyMap<string, ListLayout> = new Map();
+
+function layoutOf(r: { lists: string } | undefined): ReadonlyMap<string, ListLayout> {
+  if (r === undefined || r.lists === '') return NO_LISTS;
   return new Map(Object.entries(JSON.parse(r.lists) as Record<string, ListLayout>));
+}
+
+/** The document's text: its members as the wire has them, those kept as element rows by the marker. */
+function documentText(fields: ValueMap, lists: ReadonlyMap<string, ListLayout>): string {
+  if (lists.size === 0) return JSON.stringify(encodeMap(fields));
+  const pairs: [string, Json][] = [];
+  for (const [k, v] of fields) pairs.push([k, lists.has(k) ? IN_ROWS : encodeValue(v)]);
+  return JSON.stringify({ m: pairs });
 }
 
 function encoded(v: Value): string {
@@ -72,10 +82,6 @@ const PUT_ELEMENT = 3;
 const SET_ENTRY = 4;
 const DROP_ENTRY = 5;
 const DROP_MEMBER = 6;
-
-function step(steps: SqlSteps, statement: number, ...args: (string | number | null)[]): void {
-  steps.push(statement, args.length, ...args);
-}
 
 /**
  * Documents in one SQLite file in WAL mode. A commit is one transaction with synchronous=FULL,
@@ -201,7 +207,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const layouts = changes.map((c) => this.known.get(c.path) ?? this.layoutStmt.get(c.collection, c.id));
     const stale = changes.filter((c, i) => (layouts[i]?.version ?? 0) !== c.baseVersion);
     if (stale.length > 0) throw new VersionConflictError(stale.map((c) => c.path));
-    const steps: SqlSteps = [];
+    const steps = this.writer.steps();
     const next: [string, Layout][] = [];
     changes.forEach((c, i) => {
       const lists = this.writeLists(steps, c, layoutOf(layouts[i]));
@@ -210,14 +216,11 @@ export class SqliteDocumentStore implements DocumentStore {
         lists: lists.size === 0 ? '' : JSON.stringify(Object.fromEntries(lists)),
       };
       next.push([c.path, layout]);
-      const pairs: string[] = [];
-      for (const [k, v] of c.doc.fields) pairs.push(`[${JSON.stringify(k)},${lists.has(k) ? IN_ROWS : encoded(v)}]`);
-      step(
-        steps,
+      steps.add(
         PUT_DOCUMENT,
         c.collection,
         c.id,
-        `{"m":[${pairs.join(',')}]}`,
+        documentText(c.doc.fields, lists),
         c.doc.version,
         c.doc.createTime.seconds,
         c.doc.createTime.nanoseconds,
@@ -239,52 +242,53 @@ export class SqliteDocumentStore implements DocumentStore {
     steps: SqlSteps,
     c: StoredChange,
     before: ReadonlyMap<string, ListLayout>,
-  ): Map<string, ListLayout> {
+  ): ReadonlyMap<string, ListLayout> {
     const { collection, id } = c;
-    const now = new Map<string, ListLayout>();
+    // Made only for a document that has such members: most have none.
+    let now: Map<string, ListLayout> | null = null;
     for (const member of before.keys()) {
-      if (!c.doc.fields.has(member)) step(steps, DROP_MEMBER, collection, id, member);
+      if (!c.doc.fields.has(member)) steps.add(DROP_MEMBER, collection, id, member);
     }
     for (const [member, v] of c.doc.fields) {
       const was = before.get(member);
       const change = c.changes === null ? null : c.changes.get(member);
       if (was !== undefined && change === undefined) {
-        now.set(member, was);
+        (now ??= new Map()).set(member, was);
         continue;
       }
       if (was !== undefined && change !== null && change !== undefined) {
         let next = was[1];
         if (change.kind === 'append' && was[0] === 'a' && Array.isArray(v)) {
-          for (const el of change.values) step(steps, PUT_ELEMENT, collection, id, member, next++, null, encoded(el));
-          now.set(member, ['a', next]);
+          for (const el of change.values) steps.add(PUT_ELEMENT, collection, id, member, next++, null, encoded(el));
+          (now ??= new Map()).set(member, ['a', next]);
           continue;
         }
         if (change.kind === 'entries' && was[0] === 'm' && v instanceof Map) {
-          for (const k of change.dropped) step(steps, DROP_ENTRY, collection, id, member, k);
+          for (const k of change.dropped) steps.add(DROP_ENTRY, collection, id, member, k);
           const dropped = new Set(change.dropped);
           for (const [k, el] of change.set) {
             const text = encoded(el);
             if (!dropped.has(k) && this.entryStmt.get(collection, id, member, k) !== undefined) {
-              step(steps, SET_ENTRY, text, collection, id, member, k);
-            } else step(steps, PUT_ELEMENT, collection, id, member, next++, k, text);
+              steps.add(SET_ENTRY, text, collection, id, member, k);
+            } else steps.add(PUT_ELEMENT, collection, id, member, next++, k, text);
           }
-          now.set(member, ['m', next]);
+          (now ??= new Map()).set(member, ['m', next]);
           continue;
         }
       }
-      if (was !== undefined) step(steps, DROP_MEMBER, collection, id, member);
+      if (was !== undefined) steps.add(DROP_MEMBER, collection, id, member);
       if (Array.isArray(v) && v.length >= ROWS_FROM) {
         let pos = 0;
         for (const el of v as readonly Value[])
-          step(steps, PUT_ELEMENT, collection, id, member, pos++, null, encoded(el));
-        now.set(member, ['a', pos]);
+          steps.add(PUT_ELEMENT, collection, id, member, pos++, null, encoded(el));
+        (now ??= new Map()).set(member, ['a', pos]);
       } else if (v instanceof Map && v.size >= ROWS_FROM) {
         let pos = 0;
-        for (const [k, el] of v as ValueMap) step(steps, PUT_ELEMENT, collection, id, member, pos++, k, encoded(el));
-        now.set(member, ['m', pos]);
+        for (const [k, el] of v as ValueMap) steps.add(PUT_ELEMENT, collection, id, member, pos++, k, encoded(el));
+        (now ??= new Map()).set(member, ['m', pos]);
       }
     }
-    return now;
+    return now ?? NO_LISTS;
   }
 
   private documentOf(r: Row): StoredDocument {
@@ -319,17 +323,17 @@ export class SqliteDocumentStore implements DocumentStore {
       // Only the members the change names can have other index rows now.
       for (const member of c.changes.keys()) {
         const key = memberKey(member, c.doc.fields.get(member));
-        if (key === null) step(steps, DROP_INDEX, c.collection, c.id, member);
-        else step(steps, PUT_INDEX, c.collection, c.id, member, key);
+        if (key === null) steps.add(DROP_INDEX, c.collection, c.id, member);
+        else steps.add(PUT_INDEX, c.collection, c.id, member, key);
       }
       return;
     }
     const next = indexedMembers(c.doc.fields);
     for (const { field, value } of this.indexRowsStmt.all(c.collection, c.id)) {
       if (next.get(field) === value) next.delete(field);
-      else if (!next.has(field)) step(steps, DROP_INDEX, c.collection, c.id, field);
+      else if (!next.has(field)) steps.add(DROP_INDEX, c.collection, c.id, field);
     }
-    for (const [field, value] of next) step(steps, PUT_INDEX, c.collection, c.id, field, value);
+    for (const [field, value] of next) steps.add(PUT_INDEX, c.collection, c.id, field, value);
   }
 
   /** A file written before the index existed (or with older keys) gets it built once, in one step. */

@@ -9,8 +9,26 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { SQLITE_PRAGMAS } from './sqliteFile.js';
 
-/** Statements to run in order: each as its index among the writer's statements, its argument count, its arguments. */
-export type SqlSteps = (string | number | null)[];
+/**
+ * Statements to run in order, as one flat list: each statement's index among the writer's, then
+ * its arguments. The thread knows how many each statement takes, so the list carries no counts.
+ */
+export class SqlSteps {
+  /** What is handed to the thread. */
+  readonly values: (string | number | null)[] = [];
+
+  constructor(
+    /** Each statement's number of arguments. */
+    private readonly arities: readonly number[],
+  ) {}
+
+  add(statement: number, ...args: (string | number | null)[]): void {
+    if (args.length !== this.arities[statement]) {
+      throw new Error(`Statement ${statement} needs ${this.arities[statement]} arguments, was given ${args.length}`);
+    }
+    this.values.push(statement, ...args);
+  }
+}
 
 // Plain JavaScript, so that the thread starts without the backend's TypeScript loader.
 const THREAD = `
@@ -19,12 +37,13 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 for (const p of workerData.pragmas) db.pragma(p);
 const statements = workerData.statements.map((s) => db.prepare(s));
-const apply = db.transaction((steps) => {
+const arities = workerData.arities;
+const apply = db.transaction((values) => {
   let rows = 0;
-  for (let i = 0; i < steps.length; ) {
-    const n = steps[i + 1];
-    rows += statements[steps[i]].run(...steps.slice(i + 2, i + 2 + n)).changes;
-    i += 2 + n;
+  for (let i = 0; i < values.length; ) {
+    const n = arities[values[i]];
+    rows += statements[values[i]].run(...values.slice(i + 1, i + 1 + n)).changes;
+    i += 1 + n;
   }
   return rows;
 });
@@ -55,10 +74,20 @@ export class SqliteWriter {
   /** Rows the commits have written, for figures and tests. */
   rowsWritten = 0;
 
+  private readonly arities: readonly number[];
+
   constructor(
     private readonly file: string,
+    /** The statements a commit is made of, with positional parameters (\`?\`) only. */
     private readonly statements: readonly string[],
-  ) {}
+  ) {
+    this.arities = statements.map((sql) => sql.split('?').length - 1);
+  }
+
+  /** Steps for this writer's statements, to hand to `write`. */
+  steps(): SqlSteps {
+    return new SqlSteps(this.arities);
+  }
 
   /** Runs `steps` in one transaction; resolves once it is durable. */
   write(steps: SqlSteps): Promise<void> {
@@ -68,7 +97,7 @@ export class SqliteWriter {
       this.pending.set(id, { resolve, reject });
       // Only a commit on its way keeps the process alive.
       if (this.pending.size === 1) worker.ref();
-      worker.postMessage({ id, steps });
+      worker.postMessage({ id, steps: steps.values });
     });
   }
 
@@ -82,6 +111,7 @@ export class SqliteWriter {
         file: this.file,
         pragmas: SQLITE_PRAGMAS,
         statements: this.statements,
+        arities: this.arities,
       },
     });
     worker.unref();
