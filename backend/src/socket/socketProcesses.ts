@@ -90,8 +90,8 @@ export async function socketProcesses(count: number, maxFrameBytes: number): Pro
   const start = (): Promise<SocketProcess> => {
     const child = fork(SOCKET_PROCESS, [String(maxFrameBytes)], {
       serialization: 'advanced',
-      // TypeScript sources run through the same loader as the backend.
-      execArgv: SOCKET_PROCESS.endsWith('.ts') ? ['--import', 'tsx'] : [],
+      // TypeScript sources run through the same loader as the backend, found from here, not from the working folder.
+      execArgv: SOCKET_PROCESS.endsWith('.ts') ? ['--import', import.meta.resolve('tsx')] : [],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const proc: SocketProcess = {
