@@ -3,7 +3,9 @@
 //  - round trip: one update by one client until a second, listening client has the new version;
 //  - fan-out: one write until the last of 1,000 listening connections has it, beside a bare `ws`
 //    server in its own process relaying a frame of the same size to 1,000 sockets (goal: at most
-//    1.3 times it);
+//    1.3 times it). Both sets of listeners are spread over 5 threads (fanOutListeners.ts), as on
+//    devices of their own: on one thread, the app clients' handling of 1,000 frames one after the
+//    other (about 13 µs each, the bare sockets' 3) was most of what was measured;
 //  - throughput: acknowledged writes per second from 50 clients writing at once, beside raw
 //    better-sqlite3 committing the same rows 50 to a transaction (goal: at least 0.3 of it). The
 //    50 clients run on 5 threads of this process (writeClients.ts), as on devices of their own:
