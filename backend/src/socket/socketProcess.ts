@@ -36,8 +36,9 @@ function serve(maxFrameBytes: number): void {
       Buffer.from(msg.head),
       (ws) => {
         sockets.set(id, ws);
-        // One function per socket, not per frame: it is passed with every frame sent.
-        written.set(id, () => out.addCount(FromSockets.Written, id, 1));
+        // One function per socket, not per frame: it is passed with every frame sent. That frames
+        // have been written matters only to a backlog: it goes with the next batch.
+        written.set(id, () => out.addLazy(FromSockets.Written, id, 1));
         out.add(FromSockets.Opened, id);
         ws.on('message', (data, isBinary) => {
           out.addText(FromSockets.Message, id, isBinary ? '' : data.toString());

@@ -48,12 +48,16 @@ export interface Shutdown {
 
 export type ToSocketProcess = Batch | Adopt | Shutdown;
 
+/** How long a step that may wait waits for a batch to go with. */
+export const LAZY_MS = 5;
+
 /** Collects one turn's steps and sends them as one batch once the turn is over. */
 export class Batcher {
   private steps: number[] = [];
   private texts: string[] = [];
   private lastText: string | null = null;
   private scheduled = false;
+  private lazyTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly deliver: (batch: Batch) => void) {}
 
@@ -62,9 +66,13 @@ export class Batcher {
     this.schedule();
   }
 
-  addCount(code: number, id: number, n: number): void {
+  /**
+   * A step that may wait for the next batch, or `LAZY_MS` at most: what it tells is only
+   * bookkeeping, and a batch of its own for it would cost the other side a turn.
+   */
+  addLazy(code: number, id: number, n: number): void {
     this.steps.push(code, id, n);
-    this.schedule();
+    if (!this.scheduled && this.lazyTimer === null) this.lazyTimer = setTimeout(this.flush, LAZY_MS);
   }
 
   /** A step with a text: the text's index in the batch follows the id, then `extra` if given. */
@@ -86,6 +94,10 @@ export class Batcher {
 
   readonly flush = (): void => {
     this.scheduled = false;
+    if (this.lazyTimer !== null) {
+      clearTimeout(this.lazyTimer);
+      this.lazyTimer = null;
+    }
     if (this.steps.length === 0) return;
     const batch: Batch = { steps: this.steps, texts: this.texts };
     this.steps = [];
