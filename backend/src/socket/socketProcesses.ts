@@ -74,6 +74,8 @@ interface SocketProcess {
 const SOCKET_PROCESS = fileURLToPath(new URL('./socketProcess' + extensionOf(import.meta.url), import.meta.url));
 /** How long a socket process may take to start. */
 const START_MS = 30_000;
+/** How long after a socket process ended another is started. */
+const RESTART_MS = 500;
 /** A socket process that has not ended this long after it was told to is killed. */
 const KILL_MS = SOCKET_CLOSE_MS + 3_000;
 
@@ -106,19 +108,26 @@ export async function socketProcesses(count: number, maxFrameBytes: number): Pro
       if ('steps' in msg) receive(proc, msg);
     });
     child.on('error', (e) => console.error('socket process:', e));
+    let ready = false;
     void proc.exited.then(() => {
-      // Its sockets went with it: their sessions end, and a new process takes its place.
+      // Its sockets went with it: their sessions end, and a new process takes its place (one
+      // that never got ready is not tried again and again).
       for (const remote of proc.sockets.values()) remote.handlers?.closed();
       proc.sockets.clear();
       const at = processes.indexOf(proc);
       if (at >= 0) processes.splice(at, 1);
-      if (!stopping) {
-        console.error(`A socket process ended (code ${child.exitCode}); starting another`);
+      if (stopping || !ready) return;
+      console.error(`A socket process ended (code ${child.exitCode}); starting another`);
+      setTimeout(() => {
+        if (stopping) return;
         start().then(
-          (p) => processes.push(p),
+          (p) => {
+            if (stopping) p.child.kill('SIGKILL');
+            else processes.push(p);
+          },
           (e) => console.error('socket process:', e),
         );
-      }
+      }, RESTART_MS);
     });
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -127,6 +136,7 @@ export async function socketProcesses(count: number, maxFrameBytes: number): Pro
       }, START_MS);
       child.once('message', () => {
         clearTimeout(timer);
+        ready = true;
         resolve(proc);
       });
       child.once('exit', (code) => {
