@@ -172,8 +172,8 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
     const upgrade = upgrades.get(request.raw);
     if (upgrade === undefined) return reply.code(404).send();
     upgrades.delete(request.raw);
+    // The connection keeps its error handler: an error while it is handed over would otherwise end the backend.
     reply.hijack();
-    upgrade.socket.removeListener('error', onSocketError);
     front.adopt(
       { method: request.raw.method ?? 'GET', url: request.raw.url ?? SOCKET_PATH, headers: request.raw.headers },
       upgrade.socket,
