@@ -53,6 +53,22 @@ export default defineConfig({
         },
       },
       {
+        // The socket tests again, with the sockets served by socket processes as in production.
+        test: {
+          name: 'backend-socket-processes',
+          root: './backend',
+          environment: 'node',
+          include: [
+            'test/socket.test.ts',
+            'test/slowReaders.test.ts',
+            'test/limits.test.ts',
+            'test/accessRules.test.ts',
+            'test/documentChanges.test.ts',
+          ],
+          env: { QUORLINA_TEST_HOST_SOCKET_PROCESSES: '2' },
+        },
+      },
+      {
         test: {
           name: 'protocol',
           root: './protocol',

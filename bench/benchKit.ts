@@ -202,11 +202,7 @@ export async function appInBrowser(): Promise<{
  * with the thread's report, after which the thread is ended.
  */
 export function clientThread<R>(file: URL, options: unknown): Promise<(start: unknown) => Promise<R>> {
-  // A worker does not inherit tsx's loader: it registers it, then loads the TypeScript.
-  const worker = new Worker(
-    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); })`,
-    { eval: true, workerData: options },
-  );
+  const worker = benchThread(file, options);
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
     worker.once('message', () => {
@@ -222,6 +218,15 @@ export function clientThread<R>(file: URL, options: unknown): Promise<(start: un
       );
     });
   });
+}
+
+/** A thread running the bench module `file`, given `options` as its workerData. */
+export function benchThread(file: URL, options: unknown): Worker {
+  // A worker does not inherit tsx's loader: it registers it, then loads the TypeScript.
+  return new Worker(
+    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); })`,
+    { eval: true, workerData: options },
+  );
 }
 
 /** Runs `make` for 0..n-1, `size` at a time. */

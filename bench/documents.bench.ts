@@ -3,7 +3,9 @@
 //  - round trip: one update by one client until a second, listening client has the new version;
 //  - fan-out: one write until the last of 1,000 listening connections has it, beside a bare `ws`
 //    server in its own process relaying a frame of the same size to 1,000 sockets (goal: at most
-//    1.3 times it);
+//    1.3 times it). Both sets of listeners are spread over 5 threads (fanOutListeners.ts), as on
+//    devices of their own: on one thread, the app clients' handling of 1,000 frames one after the
+//    other (about 13 µs each, the bare sockets' 3) was most of what was measured;
 //  - throughput: acknowledged writes per second from 50 clients writing at once, beside raw
 //    better-sqlite3 committing the same rows 50 to a transaction (goal: at least 0.3 of it). The
 //    50 clients run on 5 threads of this process (writeClients.ts), as on devices of their own:
@@ -18,8 +20,19 @@ import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { getDatabase } from '../app/src/platform/database';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
-import { backendProcess, clientThread, freePort, inBatches, printSpreads, ratio, scratchDir, spread } from './benchKit';
+import { Worker } from 'node:worker_threads';
+import {
+  backendProcess,
+  benchThread,
+  clientThread,
+  freePort,
+  printSpreads,
+  ratio,
+  scratchDir,
+  spread,
+} from './benchKit';
 import { record } from './summary';
+import { watchAll, type FanOutListenersMessage, type FanOutListenersOptions } from './fanOutListeners';
 import type { WriteClientsOptions, WriteClientsReport } from './writeClients';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,38 +60,6 @@ function report(name: string, samples: number[]): void {
   );
 }
 
-/** Listens to `docPath` on every app; `waitFor(n)` resolves when every app has seen the version with n. */
-function watchAll(apps: CloudApp[], docPath: string) {
-  const seen = new Array<number | undefined>(apps.length).fill(undefined);
-  let listening = 0;
-  let allListening: (() => void) | null = null;
-  let target = Number.NaN;
-  let remaining = 0;
-  let done: (() => void) | null = null;
-  const subs = apps.map((app, i) =>
-    getDatabase(app)
-      .doc(docPath)
-      .snapshots()
-      .listen((snap) => {
-        // Other users see a user's public members only: the status is one of them.
-        const n = Number(snap.get('status'));
-        if (seen[i] === undefined && ++listening === apps.length) allListening?.();
-        const before = seen[i];
-        seen[i] = n;
-        if (n === target && before !== target && --remaining === 0) done?.();
-      }),
-  );
-  return {
-    ready: () => (listening === apps.length ? Promise.resolve() : new Promise<void>((r) => (allListening = r))),
-    waitFor(n: number): Promise<void> {
-      target = n;
-      remaining = seen.filter((x) => x !== n).length;
-      return remaining === 0 ? Promise.resolve() : new Promise<void>((r) => (done = r));
-    },
-    cancel: () => Promise.all(subs.map((s) => s.cancel())),
-  };
-}
-
 async function roundTrip(url: string): Promise<void> {
   const writer = await signedInApp(url);
   const reader = await signedInApp(url);
@@ -98,27 +79,77 @@ async function roundTrip(url: string): Promise<void> {
   await Promise.all([writer.app.close(), reader.app.close()]);
 }
 
+/** The threads the fan-out's listeners are spread over, ours and the relay's alike. */
+const LISTENER_THREADS = 5;
+
+/**
+ * `n` listeners spread over the listener threads; `round(i, make)` runs `make` (the write or
+ * frame that carries round i) and resolves with the time until every listener has it.
+ */
+async function listenerThreads(options: Omit<FanOutListenersOptions, 'clients' | 'first'>, n: number) {
+  const per = Math.ceil(n / LISTENER_THREADS);
+  const threads = await Promise.all(
+    Array.from(
+      { length: LISTENER_THREADS },
+      (_, t) =>
+        new Promise<Worker>((resolve, reject) => {
+          const thread = benchThread(new URL('./fanOutListeners.ts', import.meta.url), {
+            ...options,
+            clients: Math.min(per, n - t * per),
+            first: t * per,
+          } satisfies FanOutListenersOptions);
+          thread.once('error', reject);
+          thread.once('message', () => resolve(thread));
+        }),
+    ),
+  );
+  let target = Number.NaN;
+  let waiting = 0;
+  let done: (() => void) | null = null;
+  for (const thread of threads) {
+    thread.on('message', (m: FanOutListenersMessage) => {
+      if (typeof m === 'object' && m.round === target && --waiting === 0) done?.();
+    });
+  }
+  return {
+    async round(i: number, make: () => unknown): Promise<number> {
+      target = i;
+      waiting = threads.length;
+      const all = new Promise<void>((r) => (done = r));
+      for (const thread of threads) thread.postMessage({ expect: i });
+      const t0 = performance.now();
+      await make();
+      await all;
+      return performance.now() - t0;
+    },
+    async stop(): Promise<void> {
+      await Promise.all(
+        threads.map(
+          (thread) =>
+            new Promise<void>((resolve) => {
+              thread.on('message', (m: FanOutListenersMessage) => m === 'stopped' && resolve());
+              thread.postMessage('stop');
+            }),
+        ),
+      );
+      await Promise.all(threads.map((thread) => thread.terminate()));
+    },
+  };
+}
+
 /** One write on the first backend until the last of 1,000 listening connections, split over all, has it. */
 export async function fanOutSamples(urls: readonly string[]): Promise<number[]> {
   const writer = await signedInApp(urls[0]);
-  const listeners = await inBatches(1000, 100, (i) => signedInApp(urls[i % urls.length]));
   const doc = getDatabase(writer.app).doc(`users/${writer.uid}`);
   await doc.set({ status: '-1' });
-  const watch = watchAll(
-    listeners.map((l) => l.app),
-    doc.path,
-  );
-  await watch.ready();
+  const listeners = await listenerThreads({ kind: 'app', urls: [...urls], docPath: doc.path }, 1000);
   const samples: number[] = [];
   for (let i = 0; i < 60; i++) {
-    const seen = watch.waitFor(i);
-    const t0 = performance.now();
-    await doc.update({ status: String(i) });
-    await seen;
-    if (i >= 10) samples.push(performance.now() - t0);
+    const took = await listeners.round(i, () => doc.update({ status: String(i) }));
+    if (i >= 10) samples.push(took);
   }
-  await watch.cancel();
-  await Promise.all([writer.app.close(), ...listeners.map((l) => l.app.close())]);
+  await listeners.stop();
+  await writer.app.close();
   return samples;
 }
 
@@ -167,32 +198,17 @@ export async function bareBroadcast(n: number, rounds: number): Promise<number[]
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve) => relay.stdout?.on('data', () => resolve()));
-  const open = () =>
-    new Promise<WebSocket>((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-      ws.once('open', () => resolve(ws));
-      ws.once('error', reject);
-    });
-  const readers = await inBatches(n, 100, open);
-  const sender = await open();
-  let remaining = 0;
-  let done: (() => void) | null = null;
-  for (const r of readers) {
-    r.on('message', (data: Buffer) => {
-      JSON.parse(data.toString());
-      if (--remaining === 0) done?.();
-    });
-  }
+  const url = `ws://127.0.0.1:${port}`;
+  const listeners = await listenerThreads({ kind: 'bare', urls: [url], docPath: '' }, n);
+  const sender = new WebSocket(url);
+  await new Promise((resolve, reject) => sender.once('open', resolve).once('error', reject));
   const samples: number[] = [];
   for (let i = 0; i < rounds + 10; i++) {
-    remaining = n;
-    const all = new Promise<void>((r) => (done = r));
-    const t0 = performance.now();
-    sender.send(relayFrame(i));
-    await all;
-    if (i >= 10) samples.push(performance.now() - t0);
+    const took = await listeners.round(i, () => sender.send(relayFrame(i)));
+    if (i >= 10) samples.push(took);
   }
-  for (const ws of [sender, ...readers]) ws.close();
+  sender.close();
+  await listeners.stop();
   relay.kill('SIGTERM');
   await new Promise((r) => relay.once('exit', r));
   return samples;

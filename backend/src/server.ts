@@ -1,10 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import type { WebSocket } from 'ws';
+import { ServerResponse, type IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { registerAccountOps } from './accounts/accountOps.js';
 import { AccountService } from './accounts/accounts.js';
 import { AccountCreationLimit } from './accounts/creationLimit.js';
@@ -17,6 +17,7 @@ import {
   Session,
   type SessionLimits,
 } from './socket/session.js';
+import { localSockets, socketProcesses, type OpenSocket, type SocketFront } from './socket/socketProcesses.js';
 import { collectionNames } from './rules/collections.js';
 import { AppRules } from './rules/rules.js';
 import type { BackendSettings } from './settings.js';
@@ -62,15 +63,6 @@ export type BackendPlugin = (backend: Backend) => void | Promise<void>;
 export interface ServerOptions {
   plugins?: readonly BackendPlugin[];
 }
-
-/** Socket frames above this are cut off by the socket itself; between maxFrameBytes and it, they get an error reply. */
-function socketPayloadCap(maxFrameBytes: number): number {
-  return maxFrameBytes * 2 + 64 * 1024;
-}
-
-/** A socket that has not answered a ping within this long is taken for dead (phones vanish without closing). */
-const HEARTBEAT_MS = 30_000;
-const HEARTBEAT_SLICES = 30;
 
 /** The origins a backend listening on `host`:`port` is reached at from its own machine. */
 export function listenOrigins(host: string, port: number): string[] {
@@ -140,51 +132,54 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
   };
 
   app.get('/healthz', async () => ({ ok: true }));
-  await app.register(fastifyWebsocket, { options: { maxPayload: socketPayloadCap(settings.maxFrameBytes) } });
-  const alive = new WeakMap<object, boolean>();
-  // The sockets are pinged a slice at a time, each slice once per period, so that thousands of
-  // them never cost one burst.
-  const slices = Array.from({ length: HEARTBEAT_SLICES }, () => new Set<WebSocket>());
-  let nextSlice = 0;
-  let tick = 0;
-  const heartbeat = setInterval(() => {
-    for (const client of slices[tick++ % HEARTBEAT_SLICES]) {
-      if (alive.get(client) === false) {
-        client.terminate();
-        continue;
-      }
-      alive.set(client, false);
-      client.ping();
-    }
-  }, HEARTBEAT_MS / HEARTBEAT_SLICES);
-  heartbeat.unref();
 
-  app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
-    alive.set(socket, true);
-    socket.on('pong', () => alive.set(socket, true));
-    const slice = slices[nextSlice++ % HEARTBEAT_SLICES];
-    slice.add(socket);
-    socket.on('close', () => slice.delete(socket));
-    const session = new Session(
-      ops,
-      {
-        send: (text, written) => socket.send(text, written),
-        close: (code, reason) => socket.close(code, reason),
-        terminate: () => socket.terminate(),
-      },
-      limits,
-      onInternalError,
-      { remoteAddress: request.ip },
+  const front: SocketFront =
+    settings.socketProcesses > 0
+      ? await socketProcesses(settings.socketProcesses, settings.maxFrameBytes)
+      : localSockets(settings.maxFrameBytes);
+  const openSession =
+    (remoteAddress: string): OpenSocket =>
+    (transport) => {
+      const session = new Session(ops, transport, limits, onInternalError, { remoteAddress });
+      sessions.add(session);
+      return {
+        message: (text) => session.receive(text),
+        closed: () => {
+          sessions.delete(session);
+          session.detach();
+        },
+      };
+    };
+  // An upgrade goes through the routes like any request, so that the same limits apply to it;
+  // only the socket's own route completes it, and any other answer ends the connection.
+  const upgrades = new WeakMap<IncomingMessage, { socket: Duplex; head: Buffer }>();
+  const onSocketError = function (this: Duplex): void {
+    this.destroy();
+  };
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    socket.on('error', onSocketError);
+    upgrades.set(request, { socket, head });
+    const response = new ServerResponse(request);
+    response.assignSocket(socket as Socket);
+    app.routing(request, response);
+  };
+  app.server.on('upgrade', onUpgrade);
+  app.addHook('onResponse', (request, _reply, done) => {
+    upgrades.get(request.raw)?.socket.destroy();
+    done();
+  });
+  app.get(SOCKET_PATH, (request, reply) => {
+    const upgrade = upgrades.get(request.raw);
+    if (upgrade === undefined) return reply.code(404).send();
+    upgrades.delete(request.raw);
+    // The connection keeps its error handler: an error while it is handed over would otherwise end the backend.
+    reply.hijack();
+    front.adopt(
+      { method: request.raw.method ?? 'GET', url: request.raw.url ?? SOCKET_PATH, headers: request.raw.headers },
+      upgrade.socket,
+      upgrade.head,
+      openSession(request.ip),
     );
-    sessions.add(session);
-    socket.on('message', (data, isBinary) => {
-      session.receive(isBinary ? '' : data.toString());
-    });
-    socket.on('close', () => {
-      sessions.delete(session);
-      session.detach();
-    });
-    socket.on('error', () => socket.terminate());
   });
 
   if (existsSync(settings.appDir)) {
@@ -216,9 +211,10 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
     },
     close() {
       closing ??= (async () => {
-        clearInterval(heartbeat);
         // Sockets first, so no listener is told of the shutdown as if its access had ended.
         for (const s of [...sessions]) s.close(1001, 'server shutting down');
+        app.server.off('upgrade', onUpgrade);
+        await front.stop();
         await app.close();
         stopNews();
         await documents.close();

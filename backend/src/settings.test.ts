@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { defaultPictureWorkers, loadLimitSettings, loadSettings } from './settings.js';
+import { defaultPictureWorkers, defaultSocketProcesses, loadLimitSettings, loadSettings } from './settings.js';
 
 describe('loadSettings', () => {
   it('falls back to safe defaults', () => {
@@ -67,5 +67,25 @@ describe('loadSettings', () => {
     [64, 4],
   ])('gives the picture check %i cores: %i workers', (cores, workers) => {
     expect(defaultPictureWorkers(cores)).toBe(workers);
+  });
+  it.each([
+    [2, 0],
+    [4, 1],
+    [8, 2],
+    [15, 4],
+    [64, 4],
+  ])('serves the sockets of %i cores from %i socket processes', (cores, processes) => {
+    expect(defaultSocketProcesses(cores)).toBe(processes);
+  });
+  it.each<[string, number | RegExp]>([
+    ['0', 0],
+    ['3', 3],
+    ['-1', /Invalid QUORLINA_SOCKET_PROCESSES/],
+    ['two', /Invalid QUORLINA_SOCKET_PROCESSES/],
+    ['1000', /Invalid QUORLINA_SOCKET_PROCESSES/],
+  ])('reads QUORLINA_SOCKET_PROCESSES=%s: %s', (value, expected) => {
+    const read = () => loadSettings({ QUORLINA_SOCKET_PROCESSES: value }).socketProcesses;
+    if (typeof expected === 'number') expect(read()).toBe(expected);
+    else expect(read).toThrow(expected);
   });
 });

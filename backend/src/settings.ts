@@ -35,6 +35,8 @@ export interface BackendSettings {
   maxListDocumentBytes: number;
   /** Encoded bytes of the documents kept decoded in memory. */
   documentCacheBytes: number;
+  /** Processes that serve the live sockets' framing and writes; 0: the backend's own thread does. */
+  socketProcesses: number;
   /** Age after which a posted room leaves the rooms board. */
   roomRetentionHours: number;
   /** Age after which a post leaves the add-me board. */
@@ -121,6 +123,21 @@ function countFrom(name: string, value: string | undefined, fallback: number): n
   return n;
 }
 
+/**
+ * Enough socket processes that the sockets' writes don't hold up the one thread that runs every
+ * request; none on a machine too small to give them cores of their own.
+ */
+export function defaultSocketProcesses(cores = availableParallelism()): number {
+  return Math.min(4, Math.floor(cores / 3));
+}
+
+function socketProcessesFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return defaultSocketProcesses();
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`Invalid QUORLINA_SOCKET_PROCESSES setting: "${value}"`);
+  return n;
+}
+
 /** A small share of the cores: the picture check must leave the rest to everything else. */
 export function defaultPictureWorkers(cores = availableParallelism()): number {
   return Math.max(1, Math.min(4, Math.floor(cores / 4)));
@@ -178,6 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
       env.QUORLINA_DOCUMENT_CACHE_BYTES,
       DEFAULT_CACHE_BYTES,
     ),
+    socketProcesses: socketProcessesFrom(env.QUORLINA_SOCKET_PROCESSES),
     roomRetentionHours: hoursFrom('QUORLINA_ROOM_RETENTION_HOURS', env.QUORLINA_ROOM_RETENTION_HOURS, 24),
     addMeRetentionHours: hoursFrom('QUORLINA_ADDME_RETENTION_HOURS', env.QUORLINA_ADDME_RETENTION_HOURS, 7 * 24),
     identity: loadIdentitySettings(env),

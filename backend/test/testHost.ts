@@ -67,6 +67,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const settings: BackendSettings = {
     ...base,
     appDir: path.join(dataDir, 'no-app'),
+    socketProcesses: Number(process.env.QUORLINA_TEST_HOST_SOCKET_PROCESSES ?? 0),
     ...options.settings,
     databaseUrl: onPostgres ? (options.databaseUrl ?? (await createTestDatabase())) : null,
     dataDir,
