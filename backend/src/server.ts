@@ -17,6 +17,7 @@ import {
   Session,
   type SessionLimits,
 } from './socket/session.js';
+import { GOING_AWAY } from './socket/socketHost.js';
 import { localSockets, socketProcesses, type OpenSocket, type SocketFront } from './socket/socketProcesses.js';
 import { collectionNames } from './rules/collections.js';
 import { AppRules } from './rules/rules.js';
@@ -212,7 +213,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
     close() {
       closing ??= (async () => {
         // Sockets first, so no listener is told of the shutdown as if its access had ended.
-        for (const s of [...sessions]) s.close(1001, 'server shutting down');
+        for (const s of [...sessions]) s.close(GOING_AWAY.code, GOING_AWAY.reason);
         app.server.off('upgrade', onUpgrade);
         await front.stop();
         await app.close();

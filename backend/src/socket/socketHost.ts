@@ -15,13 +15,15 @@ export interface UpgradeRequest {
   headers: IncomingHttpHeaders;
 }
 
-export const HEARTBEAT_MS = 30_000;
+const HEARTBEAT_MS = 30_000;
 /** How long the sockets still open may take to close when the backend stops. */
 export const SOCKET_CLOSE_MS = 2_000;
+/** How the backend's sockets are closed when it stops. */
+export const GOING_AWAY = { code: 1001, reason: 'server shutting down' } as const;
 const HEARTBEAT_SLICES = 30;
 
 /** Socket frames above this are cut off by the socket itself; between maxFrameBytes and it, they get an error reply. */
-export function socketPayloadCap(maxFrameBytes: number): number {
+function socketPayloadCap(maxFrameBytes: number): number {
   return maxFrameBytes * 2 + 64 * 1024;
 }
 
@@ -35,13 +37,13 @@ export class SocketHost {
   private tick = 0;
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(maxFrameBytes: number, heartbeatMs = HEARTBEAT_MS) {
+  constructor(maxFrameBytes: number) {
     this.server = new WebSocketServer({
       noServer: true,
       clientTracking: false,
       maxPayload: socketPayloadCap(maxFrameBytes),
     });
-    this.heartbeat = setInterval(() => this.ping(), heartbeatMs / HEARTBEAT_SLICES);
+    this.heartbeat = setInterval(() => this.ping(), HEARTBEAT_MS / HEARTBEAT_SLICES);
     this.heartbeat.unref();
   }
 
@@ -87,9 +89,13 @@ export class SocketHost {
     }
   }
 
-  /** Waits up to `ms` for the sockets still open to finish their close handshakes, then drops the rest. */
+  /**
+   * Closes the sockets still open (those whose sessions closed them already are closing), waits
+   * up to `ms` for their close handshakes, then drops the rest.
+   */
   async stop(ms: number): Promise<void> {
     clearInterval(this.heartbeat);
+    for (const slice of this.slices) for (const ws of slice) ws.close(GOING_AWAY.code, GOING_AWAY.reason);
     const until = Date.now() + ms;
     while (this.slices.some((s) => s.size > 0) && Date.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -13,8 +13,8 @@ import { Batcher, FromSockets, ToSockets, type Batch, type ToSocketProcess } fro
 
 function serve(maxFrameBytes: number): void {
   const host = new SocketHost(maxFrameBytes);
-  const sockets = new Map<number, WebSocket>();
-  const written = new Map<number, () => void>();
+  /** Each open socket, with what its frames are sent with: one function per socket, not per frame. */
+  const sockets = new Map<number, { ws: WebSocket; written: () => void }>();
   const out = new Batcher((batch) => {
     try {
       process.send?.(batch);
@@ -35,17 +35,14 @@ function serve(maxFrameBytes: number): void {
       socket,
       Buffer.from(msg.head),
       (ws) => {
-        sockets.set(id, ws);
-        // One function per socket, not per frame: it is passed with every frame sent. That frames
-        // have been written matters only to a backlog: it goes with the next batch.
-        written.set(id, () => out.addLazy(FromSockets.Written, id, 1));
+        // That frames have been written matters only to a backlog: it goes with the next batch.
+        sockets.set(id, { ws, written: () => out.addLazy(FromSockets.Written, id, 1) });
         out.add(FromSockets.Opened, id);
         ws.on('message', (data, isBinary) => {
           out.addText(FromSockets.Message, id, isBinary ? '' : data.toString());
         });
         ws.on('close', () => {
           sockets.delete(id);
-          written.delete(id);
           out.add(FromSockets.Closed, id);
         });
       },
@@ -57,23 +54,21 @@ function serve(maxFrameBytes: number): void {
     for (let i = 0; i < steps.length;) {
       const code = steps[i] as ToSockets;
       const id = steps[i + 1];
-      const ws = sockets.get(id);
+      const socket = sockets.get(id);
       if (code === ToSockets.Send) {
-        const done = written.get(id);
-        if (ws !== undefined && done !== undefined) ws.send(texts[steps[i + 2]], done);
+        socket?.ws.send(texts[steps[i + 2]], socket.written);
         i += 3;
       } else if (code === ToSockets.Close) {
-        ws?.close(steps[i + 3], texts[steps[i + 2]]);
+        socket?.ws.close(steps[i + 3], texts[steps[i + 2]]);
         i += 4;
       } else {
-        ws?.terminate();
+        socket?.ws.terminate();
         i += 2;
       }
     }
   };
 
-  const shutdown = ({ code, reason }: { code: number; reason: string }): void => {
-    for (const ws of sockets.values()) ws.close(code, reason);
+  const shutdown = (): void => {
     void host.stop(SOCKET_CLOSE_MS).then(() => {
       out.flush();
       process.exit(0);
@@ -83,7 +78,7 @@ function serve(maxFrameBytes: number): void {
   process.on('message', (msg: ToSocketProcess, handle?: unknown) => {
     if ('steps' in msg) apply(msg);
     else if ('adopt' in msg) adopt(msg.adopt, msg, handle);
-    else shutdown(msg.shutdown);
+    else shutdown();
   });
   process.on('disconnect', () => process.exit(0));
   // A terminal's Ctrl-C reaches the whole process group: the backend closes its sockets first, then tells us.

@@ -60,8 +60,6 @@ interface RemoteSocket {
   handlers: SocketHandlers | null;
   /** What to call as the socket's frames are written, in the order they were sent. */
   written: (() => void)[];
-  /** Index of the first of `written` still waiting. */
-  writtenFrom: number;
 }
 
 interface SocketProcess {
@@ -154,7 +152,10 @@ export async function socketProcesses(count: number, maxFrameBytes: number): Pro
         remote?.handlers?.message(texts[steps[i + 2]]);
         i += 3;
       } else if (code === FromSockets.Written) {
-        if (remote !== undefined) wrote(remote, steps[i + 2]);
+        // Frames are written in the order they were sent; a callback may send (and queue) more.
+        for (let n = steps[i + 2]; n > 0 && remote !== undefined && remote.written.length > 0; n--) {
+          remote.written.shift()?.();
+        }
         i += 3;
       } else if (code === FromSockets.Opened) {
         if (remote !== undefined) remote.handlers = remote.open(transportOf(proc, steps[i + 1], remote));
@@ -166,19 +167,6 @@ export async function socketProcesses(count: number, maxFrameBytes: number): Pro
         }
         i += 2;
       }
-    }
-  };
-
-  const wrote = (remote: RemoteSocket, n: number): void => {
-    const end = Math.min(remote.writtenFrom + n, remote.written.length);
-    for (let k = remote.writtenFrom; k < end; k++) remote.written[k]();
-    remote.writtenFrom = end;
-    if (end === remote.written.length) {
-      remote.written.length = 0;
-      remote.writtenFrom = 0;
-    } else if (end > 1024 && end * 2 > remote.written.length) {
-      remote.written.splice(0, end);
-      remote.writtenFrom = 0;
     }
   };
 
@@ -207,22 +195,21 @@ export async function socketProcesses(count: number, maxFrameBytes: number): Pro
         socket.destroy();
         return;
       }
-      const id = nextId++;
-      proc.sockets.set(id, { open, handlers: null, written: [], writtenFrom: 0 });
-      const msg: Adopt = {
-        adopt: id,
-        request: { method: request.method, url: request.url, headers: request.headers },
-        head: new Uint8Array(head),
-      };
       // The connection's own handle goes, not the socket: a socket sent whole stays counted by
       // the HTTP server, whose close then waits on the socket processes (for ever, once they
       // have ended). This copy is closed once the other process has its own.
       const handle = (socket as Socket & { _handle?: object | null })._handle;
       if (handle === null || handle === undefined) {
-        proc.sockets.delete(id);
         socket.destroy();
         return;
       }
+      const id = nextId++;
+      proc.sockets.set(id, { open, handlers: null, written: [] });
+      const msg: Adopt = {
+        adopt: id,
+        request: { method: request.method, url: request.url, headers: request.headers },
+        head: new Uint8Array(head),
+      };
       socket.pause();
       proc.child.send(msg, handle as unknown as Socket, { keepOpen: true }, (e) => {
         socket.destroy();
@@ -231,7 +218,7 @@ export async function socketProcesses(count: number, maxFrameBytes: number): Pro
     },
     async stop() {
       stopping = true;
-      const shutdown: Shutdown = { shutdown: { code: 1001, reason: 'server shutting down' } };
+      const shutdown: Shutdown = { shutdown: true };
       for (const p of processes) {
         p.out.flush();
         if (p.child.connected) p.child.send(shutdown);

@@ -41,9 +41,9 @@ export interface Adopt {
   head: Uint8Array;
 }
 
-/** Sent to a socket process: stop taking sockets, close those open, and exit. */
+/** Sent to a socket process: close the sockets open, and exit. */
 export interface Shutdown {
-  shutdown: { code: number; reason: string };
+  shutdown: true;
 }
 
 export type ToSocketProcess = Batch | Adopt | Shutdown;
