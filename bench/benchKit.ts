@@ -201,27 +201,29 @@ export async function appInBrowser(): Promise<{
  * once it says it is ready, with the function that starts them (posting its message) and resolves
  * with the thread's report, after which the thread is ended.
  */
-export function clientThread<R>(file: URL, options: unknown): Promise<(start: unknown) => Promise<R>> {
+export async function clientThread<R>(file: URL, options: unknown): Promise<(start: unknown) => Promise<R>> {
+  const worker = await readyThread(file, options);
+  return (start) =>
+    new Promise<R>((done) => {
+      worker.once('message', (report: R) => {
+        done(report);
+        void worker.terminate();
+      });
+      worker.postMessage(start);
+    });
+}
+
+/** A thread running the bench module `file`, once its first message has said it is ready. */
+export function readyThread(file: URL, options: unknown): Promise<Worker> {
   const worker = benchThread(file, options);
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
-    worker.once('message', () => {
-      resolve(
-        (start) =>
-          new Promise<R>((done) => {
-            worker.once('message', (report: R) => {
-              done(report);
-              void worker.terminate();
-            });
-            worker.postMessage(start);
-          }),
-      );
-    });
+    worker.once('message', () => resolve(worker));
   });
 }
 
 /** A thread running the bench module `file`, given `options` as its workerData. */
-export function benchThread(file: URL, options: unknown): Worker {
+function benchThread(file: URL, options: unknown): Worker {
   // A worker does not inherit tsx's loader: it registers it, then loads the TypeScript.
   return new Worker(
     `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); })`,

@@ -20,13 +20,12 @@ import { createCloudApp, type CloudApp } from '../app/src/platform/cloudApp';
 import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { getDatabase } from '../app/src/platform/database';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
-import { Worker } from 'node:worker_threads';
 import {
   backendProcess,
-  benchThread,
   clientThread,
   freePort,
   printSpreads,
+  readyThread,
   ratio,
   scratchDir,
   spread,
@@ -89,18 +88,12 @@ const LISTENER_THREADS = 5;
 async function listenerThreads(options: Omit<FanOutListenersOptions, 'clients' | 'first'>, n: number) {
   const per = Math.ceil(n / LISTENER_THREADS);
   const threads = await Promise.all(
-    Array.from(
-      { length: LISTENER_THREADS },
-      (_, t) =>
-        new Promise<Worker>((resolve, reject) => {
-          const thread = benchThread(new URL('./fanOutListeners.ts', import.meta.url), {
-            ...options,
-            clients: Math.min(per, n - t * per),
-            first: t * per,
-          } satisfies FanOutListenersOptions);
-          thread.once('error', reject);
-          thread.once('message', () => resolve(thread));
-        }),
+    Array.from({ length: LISTENER_THREADS }, (_, t) =>
+      readyThread(new URL('./fanOutListeners.ts', import.meta.url), {
+        ...options,
+        clients: Math.min(per, n - t * per),
+        first: t * per,
+      } satisfies FanOutListenersOptions),
     ),
   );
   let target = Number.NaN;
