@@ -240,6 +240,15 @@ export async function inBatches<T>(n: number, size: number, make: (i: number) =>
   return out;
 }
 
+/** A bare socket to `url`, once it is open. */
+export function openSocket(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
 /** Bytes of the frames a socket received. */
 export function frameBytes(data: RawData): number {
   return Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;

@@ -24,6 +24,7 @@ import {
   backendProcess,
   clientThread,
   freePort,
+  openSocket,
   printSpreads,
   readyThread,
   ratio,
@@ -193,8 +194,7 @@ export async function bareBroadcast(n: number, rounds: number): Promise<number[]
   await new Promise<void>((resolve) => relay.stdout?.on('data', () => resolve()));
   const url = `ws://127.0.0.1:${port}`;
   const listeners = await listenerThreads({ kind: 'bare', urls: [url], docPath: '' }, n);
-  const sender = new WebSocket(url);
-  await new Promise((resolve, reject) => sender.once('open', resolve).once('error', reject));
+  const sender = await openSocket(url);
   const samples: number[] = [];
   for (let i = 0; i < rounds + 10; i++) {
     const took = await listeners.round(i, () => sender.send(relayFrame(i)));

@@ -3,10 +3,9 @@
 // sockets on the relay, each parsing what it gets. Tells the bench, for every round, once all of
 // its listeners have that round's version. Ours and the relay's listeners are spread alike.
 import { parentPort, workerData } from 'node:worker_threads';
-import { WebSocket } from 'ws';
 import { getDatabase } from '../app/src/platform/database';
 import type { CloudApp } from '../app/src/platform/cloudApp';
-import { guestApp, inBatches } from './benchKit';
+import { guestApp, inBatches, openSocket } from './benchKit';
 
 export interface FanOutListenersOptions {
   /** App clients on backends, or bare sockets on a relay. */
@@ -74,13 +73,7 @@ async function appListeners(options: FanOutListenersOptions, tell: (m: FanOutLis
 
 async function bareListeners(options: FanOutListenersOptions, tell: (m: FanOutListenersMessage) => void) {
   const got = new Map<number, number>();
-  const open = () =>
-    new Promise<WebSocket>((resolve, reject) => {
-      const ws = new WebSocket(options.urls[0]);
-      ws.once('open', () => resolve(ws));
-      ws.once('error', reject);
-    });
-  const sockets = await inBatches(options.clients, 100, open);
+  const sockets = await inBatches(options.clients, 100, () => openSocket(options.urls[0]));
   for (const ws of sockets) {
     ws.on('message', (data: Buffer) => {
       const round = (JSON.parse(data.toString()) as { data: { version: number } }).data.version;
