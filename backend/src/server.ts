@@ -88,6 +88,30 @@ async function seed(documents: DocumentService): Promise<void> {
 
 /** Builds the backend: HTTP front, static app, health check, the live socket and its ops. */
 export async function createServer(settings: BackendSettings, options: ServerOptions = {}): Promise<Backend> {
+  // The socket processes take about as long to start as the rest of the backend: they start
+  // first, beside it, and a backend that restarts is back that much sooner.
+  const starting: Promise<SocketFront> =
+    settings.socketProcesses > 0
+      ? socketProcesses(settings.socketProcesses, settings.maxFrameBytes)
+      : Promise.resolve(localSockets(settings.maxFrameBytes));
+  // Awaited once the rest is built; until then a failure to start must not count as unhandled.
+  starting.catch(() => undefined);
+  try {
+    return await assemble(settings, options, starting);
+  } catch (e) {
+    await starting.then(
+      (front) => front.stop(),
+      () => undefined,
+    );
+    throw e;
+  }
+}
+
+async function assemble(
+  settings: BackendSettings,
+  options: ServerOptions,
+  starting: Promise<SocketFront>,
+): Promise<Backend> {
   const app = Fastify({ logger: false, bodyLimit: settings.maxFrameBytes });
   // Before any route, so that every route is counted, the socket's upgrade request included.
   await app.register(fastifyRateLimit, {
@@ -134,10 +158,6 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  const front: SocketFront =
-    settings.socketProcesses > 0
-      ? await socketProcesses(settings.socketProcesses, settings.maxFrameBytes)
-      : localSockets(settings.maxFrameBytes);
   const openSession =
     (remoteAddress: string): OpenSocket =>
     (transport) => {
@@ -175,12 +195,12 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
     upgrades.delete(request.raw);
     // The connection keeps its error handler: an error while it is handed over would otherwise end the backend.
     reply.hijack();
-    front.adopt(
-      { method: request.raw.method ?? 'GET', url: request.raw.url ?? SOCKET_PATH, headers: request.raw.headers },
-      upgrade.socket,
-      upgrade.head,
-      openSession(request.ip),
-    );
+    const asked = {
+      method: request.raw.method ?? 'GET',
+      url: request.raw.url ?? SOCKET_PATH,
+      headers: request.raw.headers,
+    };
+    void starting.then((front) => front.adopt(asked, upgrade.socket, upgrade.head, openSession(request.ip)));
   });
 
   if (existsSync(settings.appDir)) {
@@ -215,7 +235,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
         // Sockets first, so no listener is told of the shutdown as if its access had ended.
         for (const s of [...sessions]) s.close(GOING_AWAY.code, GOING_AWAY.reason);
         app.server.off('upgrade', onUpgrade);
-        await front.stop();
+        await (await starting).stop();
         await app.close();
         stopNews();
         await documents.close();
@@ -229,5 +249,7 @@ export async function createServer(settings: BackendSettings, options: ServerOpt
   // Identity-provider sign-in is part of the accounts: the development provider unless real ones are set.
   await registerIdentityProviders(backend);
   for (const plugin of options.plugins ?? []) await plugin(backend);
+  // Built only once its sockets can be served.
+  await starting;
   return backend;
 }
