@@ -6,11 +6,12 @@ import { ChangeNotifier } from '../../platform/changeNotifier';
 import { useHolder } from '../../platform/holders';
 import { useListen } from '../../platform/useListen';
 import { FirestoreService } from '../../services/firestoreService';
+import { ServiceError } from '../../services/serviceUtils';
 import { proximaFontFamily } from '../../theme';
 import type { ProfileUser } from '../../utils/models/user';
 import { getServerNameFromCode } from '../../utils/serverUtils';
 import { cssColor } from '../../widgets/colorValue';
-import { LoadingBody } from '../../widgets/loadingBody';
+import { LoadFailedBody, LoadingBody } from '../../widgets/loadingBody';
 import { chatProviderHolder } from '../friendList/chat/chatProvider';
 
 /**
@@ -19,16 +20,22 @@ import { chatProviderHolder } from '../friendList/chat/chatProvider';
  */
 class LatestProfile extends ChangeNotifier {
   profile: ProfileUser | undefined = undefined;
+  failed = false;
   private reads = 0;
 
   read(uid: string): void {
     const read = ++this.reads;
-    const settle = (profile: ProfileUser | undefined) => {
+    const settle = (profile: ProfileUser | undefined, failed: boolean) => {
       if (read !== this.reads) return;
       this.profile = profile;
+      this.failed = failed;
       this.notifyListeners();
     };
-    FirestoreService.getProfileInfo(uid).then(settle, () => settle(undefined));
+    FirestoreService.getProfileInfo(uid).then(
+      (profile) => settle(profile, false),
+      // A user without a profile keeps the loading view; a read that could not be made says so.
+      (e: unknown) => settle(undefined, !(e instanceof ServiceError && e.code === 'not-found')),
+    );
   }
 }
 
@@ -96,7 +103,8 @@ function ProfileView({ profile, mask }: { profile: ProfileUser; mask: (text: str
 }
 
 function ProfileBody({ latest, mask }: { latest: LatestProfile; mask: (text: string) => string }) {
-  const { profile } = useListen(latest);
+  const { profile, failed } = useListen(latest);
+  if (failed) return <LoadFailedBody />;
   if (profile === undefined) return <LoadingBody />;
   return <ProfileView profile={profile} mask={mask} />;
 }
@@ -104,7 +112,7 @@ function ProfileBody({ latest, mask }: { latest: LatestProfile; mask: (text: str
 /**
  * The profile of `uid`, read anew at every build of the area (so after every change of the
  * chats holder too), with the name and status masked while the shield is on. Until a profile
- * is at hand, and after a failed read, it shows the loading view.
+ * is at hand it shows the loading view, and after a failed read that it failed.
  */
 export function ProfileArea({ uid }: { uid: string }) {
   const chats = useHolder(chatProviderHolder);

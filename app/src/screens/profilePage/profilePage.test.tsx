@@ -98,13 +98,15 @@ describe('ProfilePage', () => {
     expect(texts()).toEqual([]);
   });
 
-  it('shows the loading view again when the latest read fails', async () => {
+  it('says so, without a spinner, when the latest read fails', async () => {
     const chats = await openProfileOf({ name: 'Ann', status: 'hi' });
     await screen.findByText('Ann');
     vi.spyOn(FirestoreService, 'getProfileInfo').mockRejectedValueOnce(new Error('offline'));
     await act(() => chats.changeProfanity(false));
-    await vi.waitFor(() => expect(loading()).not.toBeNull());
+    await vi.waitFor(() => expect(screen.queryByRole('alert')).not.toBeNull());
+    expect(loading()).toBeNull();
     expect(texts()).toEqual([]);
+    expect(screen.getByRole('alert').textContent).toBe(S.of().failedCheckConnectionContactFeedback);
   });
 
   it('goes back to the chat with its back arrow', async () => {

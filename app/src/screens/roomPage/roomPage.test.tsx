@@ -159,14 +159,15 @@ describe('the rooms board', () => {
     expect(addButton().disabled).toBe(true);
   });
 
-  it('empties its own rooms at a refresh even when the new load fails, and then keeps loading', async () => {
+  it('empties its own rooms at a refresh even when the new load fails, and then says it failed', async () => {
     await settle(kit.roomLoads[0], []);
     await post('aaaaaa');
     await closeDialog();
     await click(refreshIcon());
     expect(shownCodes()).toEqual([]);
     await fail(kit.roomLoads[1]);
-    expect(loading()).not.toBeNull();
+    expect(loading()).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(S.of().failedCheckConnectionContactFeedback);
   });
 
   it('shows the loading view until a load has arrived, then an empty list for no rooms', async () => {

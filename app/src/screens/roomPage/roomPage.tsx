@@ -5,7 +5,7 @@ import { useLoadHandle } from '../../platform/useLoadHandle';
 import type { Room } from '../../utils/models/room';
 import { useTimedLock } from '../../utils/useTimedLock';
 import { Board, BoardList } from '../../widgets/board';
-import { LoadingBody } from '../../widgets/loadingBody';
+import { LoadFailedBody, LoadingBody } from '../../widgets/loadingBody';
 import { friendsRoomsProviderHolder } from '../friendsAdd/friendsRoomsProvider';
 import { AddRoomButton } from './addRoomButton';
 import { RoomCard } from './roomCard';
@@ -52,6 +52,8 @@ export function RoomPage() {
           itemKey={(_room, i) => String(i)}
           renderItem={(room) => <RoomCard room={room} />}
         />
+      ) : state === 'failed' ? (
+        <LoadFailedBody />
       ) : (
         <LoadingBody />
       )}

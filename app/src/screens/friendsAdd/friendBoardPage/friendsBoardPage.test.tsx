@@ -138,10 +138,12 @@ describe('the add-me board', () => {
     advance(1);
     expect(refreshIcon().disabled).toBe(false);
 
-    // A load that fails brings the loading view back.
+    // A load that fails says so, without a spinner, until the next refresh.
     await click(refreshIcon());
     await fail(kit.addMeLoads[2]);
-    expect(loading()).not.toBeNull();
+    expect(loading()).toBeNull();
+    expect(shownNames()).toEqual([]);
+    expect(screen.getByRole('alert').textContent).toBe(S.of().failedCheckConnectionContactFeedback);
   });
 
   it('never shows the result of a load that a newer one replaced', async () => {

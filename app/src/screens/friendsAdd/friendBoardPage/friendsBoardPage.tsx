@@ -8,7 +8,7 @@ import type { User } from '../../../utils/models/user';
 import { useTimedLock } from '../../../utils/useTimedLock';
 import { Board, BoardList } from '../../../widgets/board';
 import { cssColor } from '../../../widgets/colorValue';
-import { LoadingBody } from '../../../widgets/loadingBody';
+import { LoadFailedBody, LoadingBody } from '../../../widgets/loadingBody';
 import { chatProviderHolder } from '../../friendList/chat/chatProvider';
 import { friendsRoomsProviderHolder } from '../friendsRoomsProvider';
 import { isAlreadyAdded, UserToAdd } from '../userToAddCard';
@@ -29,15 +29,15 @@ export function addMeBoardList(localUsers: readonly User[], arrived: readonly Us
 
 /**
  * The list this view shows of the holder's current load: its result once it has one; while a
- * newer load is pending, the list this view showed last; nothing after a failure. A replaced
+ * newer load is pending, the list this view showed last; 'failed' after a failure. A replaced
  * load is never looked at again, so its late result cannot show.
  */
-function useArrivedList(handle: LoadHandle<User[]> | undefined): User[] | undefined {
+function useArrivedList(handle: LoadHandle<User[]> | undefined): User[] | 'failed' | undefined {
   const state = useLoadHandle(handle);
   const shown = useRef<User[] | undefined>(undefined);
   if (state === 'completed') shown.current = handle?.value;
   else if (state !== 'pending') shown.current = undefined;
-  return shown.current;
+  return state === 'failed' ? 'failed' : shown.current;
 }
 
 /** The add-me board: the post button or the wait line, the refresh icon and the posted players' cards. */
@@ -62,7 +62,9 @@ export function FriendsBoardPage() {
       refreshColor={cssColor(MyColors.white95)}
       onRefresh={refresh}
     >
-      {arrived === undefined ? (
+      {arrived === 'failed' ? (
+        <LoadFailedBody />
+      ) : arrived === undefined ? (
         <LoadingBody />
       ) : (
         <BoardList
