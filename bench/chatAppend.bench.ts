@@ -16,7 +16,7 @@ const WARM = 100;
 const now = () => performance.timeOrigin + performance.now();
 
 /** About the 165 bytes a message takes on the wire. */
-function message(uid: string, i: number) {
+export function message(uid: string, i: number) {
   return {
     timeSent: new Date(1_700_000_000_000 + i * 1000),
     senderUUID: uid,
