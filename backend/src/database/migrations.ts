@@ -141,6 +141,23 @@ export const MIGRATIONS: readonly Migration[] = [
         bytes BYTEA NOT NULL
       );`,
   },
+  {
+    // Documents written before keep their text whole (lists = ''), and move to rows when next
+    // written with a long member.
+    name: '006 element rows',
+    sql: `
+      ALTER TABLE documents ADD COLUMN lists TEXT NOT NULL DEFAULT '';
+      CREATE TABLE elements (
+        collection TEXT COLLATE "C" NOT NULL,
+        id TEXT COLLATE "C" NOT NULL,
+        member TEXT COLLATE "C" NOT NULL,
+        pos BIGINT NOT NULL,
+        key TEXT COLLATE "C",
+        value TEXT NOT NULL,
+        PRIMARY KEY (collection, id, member, pos)
+      );
+      CREATE UNIQUE INDEX elements_key ON elements (collection, id, member, key) WHERE key IS NOT NULL;`,
+  },
 ];
 
 /** Brings the database's tables up to `migrations`; safe when several instances start at once. */

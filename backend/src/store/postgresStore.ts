@@ -1,20 +1,43 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
-import { decodeMap, encodeMap } from '../../../protocol/codec.js';
 import { compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
 import { inTransaction } from '../database/postgres.js';
 import { rowToDocument, splitPath, type DocumentRow } from './documentRow.js';
+import { fieldsOf, planElements, type ElementRow, type ElementSink, type PlannedDocument } from './elementRows.js';
 import { inEngineOrder } from './engineOrder.js';
 import { indexedFilters, indexedMembers, type IndexedFilter } from './fieldIndex.js';
 import { VersionConflictError, type DocumentStore, type StoredChange, type StoredDocument } from './types.js';
 
-const COLUMNS = 'd.collection, d.id, d.fields, d.version, d.create_s, d.create_n, d.update_s, d.update_n';
+const COLUMNS = 'd.collection, d.id, d.fields, d.version, d.create_s, d.create_n, d.update_s, d.update_n, d.lists';
 
 /** Documents read per step of a query, until its limit is met. */
 const PAGE = 200;
 
-function documentOf(r: DocumentRow): StoredDocument {
-  return rowToDocument(r, decodeMap(JSON.parse(r.fields)));
+interface Row extends DocumentRow {
+  /** The members kept as element rows (see elementRows.ts); empty when there are none. */
+  lists: string;
+}
+
+/** A stored name or map key marked as kept by its JSON text (see storedName). */
+const ESCAPED = '\u0001';
+
+/**
+ * A member name or map key as an element row's text column holds it: one that PostgreSQL's text
+ * would refuse (a NUL character) or mangle (half of a surrogate pair), or that starts with the
+ * mark, is kept as its JSON text after the mark, so that two keys never meet in the unique index.
+ */
+function storedName(name: string): string {
+  return name.includes('\0') || name.startsWith(ESCAPED) || /[\ud800-\udfff]/.test(name)
+    ? ESCAPED + JSON.stringify(name)
+    : name;
+}
+
+function nameOf(stored: string): string {
+  return stored.startsWith(ESCAPED) ? (JSON.parse(stored.slice(1)) as string) : stored;
+}
+
+function elementOf(r: ElementRow): ElementRow {
+  return { member: nameOf(r.member), key: r.key === null ? null : nameOf(r.key), value: r.value };
 }
 
 /**
@@ -36,12 +59,16 @@ function holdsAsText(name: string): boolean {
  * in the document's own transaction. An equality query joins the index rows of its filters and
  * walks them in id order a page at a time, reading only the documents all of them name.
  *
- * A commit is one transaction of a few statements, however many documents it writes. Each change
- * is written only if the document is still at the version it was made from (an update guarded by
- * the version, an insert of a new document that fails when one was made meanwhile), so of two
- * instances writing one document at once, one commits and the other gets a VersionConflictError
- * and writes again from the new version. Two commits that wait on each other in a circle are told
- * so by PostgreSQL, and the one it stopped is run again.
+ * Long top-level lists and maps are kept one element a row in `elements`, as in SQLite (see
+ * elementRows.ts): an append to a long chat writes its new rows and the document's short text.
+ *
+ * A commit is one transaction of a few statements, however many documents and elements it writes.
+ * It first locks the rows of the documents it changes and reads their versions and layouts: each
+ * change is written only if its document is still at the version it was made from (an insert of a
+ * new document fails when one was made meanwhile), so of two instances writing one document at
+ * once, one commits and the other gets a VersionConflictError and writes again from the new
+ * version. Two commits that wait on each other in a circle are told so by PostgreSQL, and the one
+ * it stopped is run again.
  */
 export class PostgresDocumentStore implements DocumentStore {
   /** Other instances write it too: a copy of a document kept in memory is checked against it. */
@@ -54,11 +81,39 @@ export class PostgresDocumentStore implements DocumentStore {
   ) {}
 
   async get(docPath: string): Promise<StoredDocument | null> {
-    const { rows } = await this.pool.query<DocumentRow>(
+    const { rows } = await this.pool.query<Row>(
       `SELECT ${COLUMNS} FROM documents d WHERE d.collection = $1 AND d.id = $2`,
       splitPath(docPath),
     );
-    return rows.length > 0 ? documentOf(rows[0]) : null;
+    if (rows.length === 0) return null;
+    return (await this.documentsOf(rows[0].collection, rows))[0];
+  }
+
+  /**
+   * The documents of `rows` (all of one collection), their members kept as rows read back in one
+   * query for all of them.
+   */
+  private async documentsOf(collection: string, rows: readonly Row[]): Promise<StoredDocument[]> {
+    const withRows = rows.filter((r) => r.lists !== '').map((r) => r.id);
+    const elements = new Map<string, ElementRow[]>();
+    if (withRows.length > 0) {
+      const found = await this.pool.query<ElementRow & { id: string }>(
+        `SELECT id, member, key, value FROM elements WHERE collection = $1 AND id = ANY($2::text[])
+         ORDER BY id, member, pos`,
+        [collection, withRows],
+      );
+      for (const e of found.rows) {
+        let list = elements.get(e.id);
+        if (list === undefined) elements.set(e.id, (list = []));
+        list.push(elementOf(e));
+      }
+    }
+    return rows.map((r) =>
+      rowToDocument(
+        r,
+        fieldsOf(r.fields, r.lists, () => elements.get(r.id) ?? []),
+      ),
+    );
   }
 
   async versionOf(docPath: string): Promise<number> {
@@ -70,11 +125,11 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   async list(collection: string): Promise<StoredDocument[]> {
-    const { rows } = await this.pool.query<DocumentRow>(
+    const { rows } = await this.pool.query<Row>(
       `SELECT ${COLUMNS} FROM documents d WHERE d.collection = $1 ORDER BY d.id`,
       [collection],
     );
-    return rows.map(documentOf);
+    return this.documentsOf(collection, rows);
   }
 
   async query(collection: string, query: Query): Promise<StoredDocument[]> {
@@ -114,9 +169,8 @@ export class PostgresDocumentStore implements DocumentStore {
     let page = limit === undefined ? PAGE : Math.min(PAGE, limit);
     for (;;) {
       params[params.length - 1] = page;
-      const { rows } = await this.pool.query<DocumentRow>(text, params);
-      for (const r of rows) {
-        const d = documentOf(r);
+      const { rows } = await this.pool.query<Row>(text, params);
+      for (const d of await this.documentsOf(collection, rows)) {
         if (!q.matches(d.doc.fields)) continue;
         out.push(d);
         if (out.length === limit) return out;
@@ -130,18 +184,20 @@ export class PostgresDocumentStore implements DocumentStore {
   async commit(changes: readonly StoredChange[]): Promise<void> {
     if (changes.length === 0) return;
     await inTransaction(this.pool, async (client) => {
-      const written = new Set([
-        ...(await insertNew(
-          client,
-          changes.filter((c) => c.baseVersion === 0),
-        )),
-        ...(await updateFrom(
-          client,
-          changes.filter((c) => c.baseVersion !== 0),
-        )),
-      ]);
-      const stale = changes.filter((c) => !written.has(c.path)).map((c) => c.path);
+      const stored = await lockStored(client, changes);
+      const stale = changes.filter((c) => (stored.get(c.path)?.version ?? 0) !== c.baseVersion).map((c) => c.path);
       if (stale.length > 0) throw new VersionConflictError(stale);
+      const elements = new ElementSteps();
+      const planned = changes.map((c) => planElements(c, stored.get(c.path)?.lists ?? '', elements.of(c)));
+      const fresh = changes.flatMap((c, i) => (c.baseVersion === 0 ? [i] : []));
+      const kept = changes.flatMap((c, i) => (c.baseVersion === 0 ? [] : [i]));
+      const written = new Set([
+        ...(await insertNew(client, changes, planned, fresh)),
+        ...(await updateFrom(client, changes, planned, kept)),
+      ]);
+      const lost = changes.filter((c) => !written.has(c.path)).map((c) => c.path);
+      if (lost.length > 0) throw new VersionConflictError(lost);
+      await elements.write(client);
       await reindex(client, changes);
       for (const q of this.announce(changes.map((c) => [c.path, c.doc.version]))) await client.query(q);
     });
@@ -150,48 +206,158 @@ export class PostgresDocumentStore implements DocumentStore {
   async close(): Promise<void> {}
 }
 
-/** The columns of the changes, one array each, for statements that take them all at once. */
-function columns(changes: readonly StoredChange[]): unknown[][] {
+/**
+ * The stored version and layout of each changed document that exists, its row locked until the
+ * commit ends: no other writer moves it on between this check and the writes planned from it.
+ */
+async function lockStored(
+  client: pg.PoolClient,
+  changes: readonly StoredChange[],
+): Promise<Map<string, { version: number; lists: string }>> {
+  const { rows } = await client.query<{ collection: string; id: string; version: number; lists: string }>(
+    `SELECT d.collection, d.id, d.version, d.lists FROM documents d
+     JOIN unnest($1::text[], $2::text[]) AS c(collection, id) ON d.collection = c.collection AND d.id = c.id
+     FOR UPDATE OF d`,
+    [changes.map((c) => c.collection), changes.map((c) => c.id)],
+  );
+  return new Map(rows.map((r) => [`${r.collection}/${r.id}`, { version: r.version, lists: r.lists }]));
+}
+
+/**
+ * The element rows of a commit, gathered from the plans of all its documents into one array per
+ * column, so that the commit writes them in a statement or three however many there are.
+ */
+class ElementSteps {
+  private readonly dropped = { collection: [] as string[], id: [] as string[], member: [] as string[] };
+  private readonly droppedEntries = {
+    collection: [] as string[],
+    id: [] as string[],
+    member: [] as string[],
+    key: [] as string[],
+  };
+  private readonly put = {
+    collection: [] as string[],
+    id: [] as string[],
+    member: [] as string[],
+    pos: [] as number[],
+    key: [] as (string | null)[],
+    value: [] as string[],
+  };
+
+  of(c: StoredChange): ElementSink {
+    const { collection, id } = c;
+    const put = (member: string, pos: number, key: string | null, value: string) => {
+      this.put.collection.push(collection);
+      this.put.id.push(id);
+      this.put.member.push(storedName(member));
+      this.put.pos.push(pos);
+      this.put.key.push(key === null ? null : storedName(key));
+      this.put.value.push(value);
+    };
+    return {
+      put,
+      // The upsert below keeps an entry already there in its place.
+      setEntry: put,
+      dropEntry: (member, key) => {
+        this.droppedEntries.collection.push(collection);
+        this.droppedEntries.id.push(id);
+        this.droppedEntries.member.push(storedName(member));
+        this.droppedEntries.key.push(storedName(key));
+      },
+      dropMember: (member) => {
+        this.dropped.collection.push(collection);
+        this.dropped.id.push(id);
+        this.dropped.member.push(storedName(member));
+      },
+    };
+  }
+
+  /** Drops first: a commit may put again what it drops (a member written anew, an entry dropped and set). */
+  async write(client: pg.PoolClient): Promise<void> {
+    const d = this.dropped;
+    if (d.id.length > 0) {
+      await client.query(
+        `DELETE FROM elements e USING unnest($1::text[], $2::text[], $3::text[]) AS c(collection, id, member)
+         WHERE e.collection = c.collection AND e.id = c.id AND e.member = c.member`,
+        [d.collection, d.id, d.member],
+      );
+    }
+    const de = this.droppedEntries;
+    if (de.id.length > 0) {
+      await client.query(
+        `DELETE FROM elements e USING unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS c(collection, id, member, key)
+         WHERE e.collection = c.collection AND e.id = c.id AND e.member = c.member AND e.key = c.key
+           AND e.key IS NOT NULL`,
+        [de.collection, de.id, de.member, de.key],
+      );
+    }
+    const p = this.put;
+    if (p.id.length > 0) {
+      await client.query(
+        `INSERT INTO elements (collection, id, member, pos, key, value)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::text[], $6::text[])
+         ON CONFLICT (collection, id, member, key) WHERE key IS NOT NULL DO UPDATE SET value = EXCLUDED.value`,
+        [p.collection, p.id, p.member, p.pos, p.key, p.value],
+      );
+    }
+  }
+}
+
+/** The columns of the changes at `at`, one array each, for statements that take them all at once. */
+function columns(changes: readonly StoredChange[], planned: readonly PlannedDocument[], at: readonly number[]) {
+  const of = <T>(f: (c: StoredChange, p: PlannedDocument) => T): T[] => at.map((i) => f(changes[i], planned[i]));
   return [
-    changes.map((c) => c.collection),
-    changes.map((c) => c.id),
-    changes.map((c) => JSON.stringify(encodeMap(c.doc.fields))),
-    changes.map((c) => c.doc.version),
-    changes.map((c) => c.doc.createTime.seconds),
-    changes.map((c) => c.doc.createTime.nanoseconds),
-    changes.map((c) => c.doc.updateTime.seconds),
-    changes.map((c) => c.doc.updateTime.nanoseconds),
+    of((c) => c.collection),
+    of((c) => c.id),
+    of((_, p) => p.text),
+    of((c) => c.doc.version),
+    of((c) => c.doc.createTime.seconds),
+    of((c) => c.doc.createTime.nanoseconds),
+    of((c) => c.doc.updateTime.seconds),
+    of((c) => c.doc.updateTime.nanoseconds),
+    of((_, p) => p.lists),
+    of((c) => c.baseVersion),
   ];
 }
 
-const UNNEST = `unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::int[], $7::bigint[], $8::int[]`;
+const UNNEST = `unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::int[], $7::bigint[], $8::int[], $9::text[])`;
 
-/** Inserts the new documents of which none is stored yet; answers the paths it wrote. */
-async function insertNew(client: pg.PoolClient, changes: readonly StoredChange[]): Promise<string[]> {
-  if (changes.length === 0) return [];
+/**
+ * Inserts the new documents; answers the paths it wrote. One that another writer inserted since
+ * the rows were locked (there was no row to lock) is left out, and the commit is refused.
+ */
+async function insertNew(
+  client: pg.PoolClient,
+  changes: readonly StoredChange[],
+  planned: readonly PlannedDocument[],
+  at: readonly number[],
+): Promise<string[]> {
+  if (at.length === 0) return [];
   const { rows } = await client.query<{ collection: string; id: string }>(
-    `INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n)
-     SELECT * FROM ${UNNEST})
+    `INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n, lists)
+     SELECT * FROM ${UNNEST}
      ON CONFLICT (collection, id) DO NOTHING RETURNING collection, id`,
-    columns(changes),
+    columns(changes, planned, at).slice(0, 9),
   );
   return rows.map((r) => `${r.collection}/${r.id}`);
 }
 
-/**
- * Writes each change over the stored version it was made from, in one statement, and answers the
- * paths it wrote: a document another writer moved on meanwhile is left as it is (the row lock
- * makes that writer's commit finish first, and the version then no longer matches).
- */
-async function updateFrom(client: pg.PoolClient, changes: readonly StoredChange[]): Promise<string[]> {
-  if (changes.length === 0) return [];
+/** Writes each change over the stored version it was made from, in one statement; answers the paths it wrote. */
+async function updateFrom(
+  client: pg.PoolClient,
+  changes: readonly StoredChange[],
+  planned: readonly PlannedDocument[],
+  at: readonly number[],
+): Promise<string[]> {
+  if (at.length === 0) return [];
   const { rows } = await client.query<{ collection: string; id: string }>(
     `UPDATE documents d SET fields = c.fields, version = c.version, create_s = c.create_s, create_n = c.create_n,
-       update_s = c.update_s, update_n = c.update_n
-     FROM ${UNNEST}, $9::bigint[]) AS c(collection, id, fields, version, create_s, create_n, update_s, update_n, base)
+       update_s = c.update_s, update_n = c.update_n, lists = c.lists
+     FROM ${UNNEST.slice(0, -1)}, $10::bigint[])
+       AS c(collection, id, fields, version, create_s, create_n, update_s, update_n, lists, base)
      WHERE d.collection = c.collection AND d.id = c.id AND d.version = c.base
      RETURNING d.collection, d.id`,
-    [...columns(changes), changes.map((c) => c.baseVersion)],
+    columns(changes, planned, at),
   );
   return rows.map((r) => `${r.collection}/${r.id}`);
 }

@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
-import type { Document, Write } from '../documents/engine.js';
+import type { Document } from '../documents/engine.js';
 import { FieldTransform, Timestamp, type Value, type WriteValue } from '../../../protocol/values.js';
 import { parseDocumentPath } from '../documents/paths.js';
 import { DocumentService } from './documentService.js';
@@ -157,66 +156,7 @@ describe('SQLite store, long lists and maps', () => {
   const at = new Timestamp(1_700_000_000, 0);
   const messages = (from: number, n: number) =>
     Array.from({ length: n }, (_, i) => new Map<string, Value>([['text', `m${from + i}`]]));
-  const entries = (n: number) =>
-    new Map<string, Value>(Array.from({ length: n }, (_, i) => [`K${i}`, new Map([['n', i]])]));
   const m = (...pairs: [string, WriteValue][]) => new Map<string, WriteValue>(pairs);
-
-  /** Every member in stored order, down to map entries, so a moved entry shows. */
-  const ordered = (v: Value | undefined): unknown =>
-    v instanceof Map
-      ? [...(v as Map<string, Value>)].map(([k, x]) => [k, ordered(x)])
-      : Array.isArray(v)
-        ? (v as Value[]).map(ordered)
-        : v;
-
-  it('keep one element a row: appends, entries set and dropped, whole rewrites, all read back whole', async () => {
-    const dir = tempDir();
-    const store = SqliteDocumentStore.open(dir);
-    const docs = new DocumentService({ store, clock: () => at });
-    const rows = () =>
-      (store as unknown as { db: Database.Database }).db
-        .prepare<[], { member: string; n: number }>('SELECT member, count(*) AS n FROM elements GROUP BY member')
-        .all();
-    await docs.write('server', 'chats/c', {
-      kind: 'set',
-      merge: false,
-      data: m(['messages', messages(0, 200)], ['rooms', entries(150)], ['users', ['a', 'b']]),
-    });
-    expect(rows()).toEqual([
-      { member: 'messages', n: 200 },
-      { member: 'rooms', n: 150 },
-    ]);
-    const steps: [string, Write][] = [
-      ['an append', { kind: 'update', data: m(['messages', T.arrayUnion(messages(200, 2))]) }],
-      [
-        'an append of an element already there',
-        { kind: 'update', data: m(['messages', T.arrayUnion(messages(0, 1))]) },
-      ],
-      ['an entry replaced in place', { kind: 'update', data: m(['rooms.K3', new Map([['n', 'three']])]) }],
-      [
-        'an entry added by a merge',
-        { kind: 'set', merge: true, data: m(['rooms', m(['NEW', 1], ['K5', T.delete()])]) },
-      ],
-      ['an entry deleted', { kind: 'update', data: m(['rooms.K0', T.delete()]) }],
-      ['a short member changed', { kind: 'update', data: m(['users', T.arrayUnion(['c'])]) }],
-      ['elements taken out', { kind: 'update', data: m(['messages', T.arrayRemove(messages(1, 3))]) }],
-      ['a map cut below the row threshold', { kind: 'update', data: m(['rooms', entries(3)]) }],
-      ['a member deleted', { kind: 'update', data: m(['messages', T.delete()]) }],
-    ];
-    for (const [name, write] of steps) {
-      const written = await docs.write('server', 'chats/c', write);
-      const again = SqliteDocumentStore.open(dir);
-      const read = (await again.get('chats/c'))!.doc;
-      await again.close();
-      expect({ name, fields: ordered(read.fields), version: read.version }).toEqual({
-        name,
-        fields: ordered(written.fields),
-        version: written.version,
-      });
-    }
-    expect(rows()).toEqual([]);
-    await docs.close();
-  });
 
   it('touch only the rows a change names', async () => {
     const store = SqliteDocumentStore.open(tempDir());

@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
+import type { Value } from '../../../protocol/values.js';
 import { openSqliteFile } from './sqliteFile.js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { decodeMap, encodeMap, encodeValue, type Json } from '../../../protocol/codec.js';
-import type { Value, ValueMap } from '../../../protocol/values.js';
 import { compileQuery, type CompiledQuery, type Query } from '../documents/engine.js';
+import { fieldsOf, planElements, type ElementSink } from './elementRows.js';
 import { rowToDocument, splitPath, type DocumentRow } from './documentRow.js';
 import { inEngineOrder } from './engineOrder.js';
 import { indexedFilters, indexedMembers, memberKey, type IndexedFilter } from './fieldIndex.js';
@@ -18,15 +18,9 @@ const INDEX_VERSION = 1;
 const REBUILD_PAGE = 500;
 
 interface Row extends DocumentRow {
-  /** The members kept as element rows (see ListLayout), as JSON; empty when there are none. */
+  /** The members kept as element rows (see elementRows.ts), as JSON; empty when there are none. */
   lists: string;
 }
-
-/** A list or map member kept one element a row: its kind, and the position the next element takes. */
-type ListLayout = ['a' | 'm', number];
-
-/** Lists and maps this long (or longer) are kept one element a row; shorter ones stay in the document's text. */
-const ROWS_FROM = 128;
 
 /** Documents whose version and layout a store keeps in memory, at most (about 150 bytes each). */
 const KNOWN_LAYOUTS = 100_000;
@@ -35,28 +29,6 @@ const KNOWN_LAYOUTS = 100_000;
 interface Layout {
   version: number;
   lists: string;
-}
-
-/** What stands in the document's text in place of a member kept as element rows. */
-const IN_ROWS: Json = { rows: 1 };
-
-const NO_LISTS: ReadonlyMap<string, ListLayout> = new Map();
-
-function layoutOf(r: { lists: string } | undefined): ReadonlyMap<string, ListLayout> {
-  if (r === undefined || r.lists === '') return NO_LISTS;
-  return new Map(Object.entries(JSON.parse(r.lists) as Record<string, ListLayout>));
-}
-
-/** The document's text: its members as the wire has them, those kept as element rows by the marker. */
-function documentText(fields: ValueMap, lists: ReadonlyMap<string, ListLayout>): string {
-  if (lists.size === 0) return JSON.stringify(encodeMap(fields));
-  const pairs: [string, Json][] = [];
-  for (const [k, v] of fields) pairs.push([k, lists.has(k) ? IN_ROWS : encodeValue(v)]);
-  return JSON.stringify({ m: pairs });
-}
-
-function encoded(v: Value): string {
-  return JSON.stringify(encodeValue(v));
 }
 
 /** The statements a commit is made of, by their place here: the writer thread prepares them all. */
@@ -94,11 +66,9 @@ const DROP_MEMBER = 6;
  * filters' matches and the limit, not the collection.
  *
  * A top-level list or map of many elements (a chat's messages, a board's entries) is kept one
- * element a row in `elements`, its place in the document's text held by a marker: a commit that
- * appends to it or sets an entry of it writes those rows and the document's short text, whatever
- * the member holds. Element rows were chosen over an append log compacted later: a write's cost
- * stays bounded by what it wrote with no background rewrite of a large document on the backend's
- * one thread, and a PostgreSQL store can keep the same two tables.
+ * element a row in `elements`, its place in the document's text held by a marker (elementRows.ts):
+ * a commit that appends to it or sets an entry of it writes those rows and the document's short
+ * text, whatever the member holds.
  *
  * Commits are written by a thread of their own (sqliteWriter.ts) over a second connection, in the
  * order they come: each is worked out here against the stored rows, read on this connection, and
@@ -210,111 +180,46 @@ export class SqliteDocumentStore implements DocumentStore {
     const steps = this.writer.steps();
     const next: [string, Layout][] = [];
     changes.forEach((c, i) => {
-      const lists = this.writeLists(steps, c, layoutOf(layouts[i]));
-      const layout = {
-        version: c.doc.version,
-        lists: lists.size === 0 ? '' : JSON.stringify(Object.fromEntries(lists)),
-      };
-      next.push([c.path, layout]);
+      const planned = planElements(c, layouts[i]?.lists ?? '', this.elementSteps(steps, c));
+      next.push([c.path, { version: c.doc.version, lists: planned.lists }]);
       steps.add(
         PUT_DOCUMENT,
         c.collection,
         c.id,
-        documentText(c.doc.fields, lists),
+        planned.text,
         c.doc.version,
         c.doc.createTime.seconds,
         c.doc.createTime.nanoseconds,
         c.doc.updateTime.seconds,
         c.doc.updateTime.nanoseconds,
-        layout.lists,
+        planned.lists,
       );
       this.reindex(steps, c);
     });
     return { steps, layouts: next };
   }
 
-  /**
-   * Brings the element rows of the document's long lists and maps to its new version, touching
-   * only the elements its changes name where the member was kept as rows already; returns the
-   * members kept as rows now.
-   */
-  private writeLists(
-    steps: SqlSteps,
-    c: StoredChange,
-    before: ReadonlyMap<string, ListLayout>,
-  ): ReadonlyMap<string, ListLayout> {
+  /** The element rows of the change's document as this file's statements, run in the order planned. */
+  private elementSteps(steps: SqlSteps, c: StoredChange): ElementSink {
     const { collection, id } = c;
-    // Made only for a document that has such members: most have none.
-    let now: Map<string, ListLayout> | null = null;
-    for (const member of before.keys()) {
-      if (!c.doc.fields.has(member)) steps.add(DROP_MEMBER, collection, id, member);
-    }
-    for (const [member, v] of c.doc.fields) {
-      const was = before.get(member);
-      const change = c.changes === null ? null : c.changes.get(member);
-      if (was !== undefined && change === undefined) {
-        (now ??= new Map()).set(member, was);
-        continue;
-      }
-      if (was !== undefined && change !== null && change !== undefined) {
-        let next = was[1];
-        if (change.kind === 'append' && was[0] === 'a' && Array.isArray(v)) {
-          for (const el of change.values) steps.add(PUT_ELEMENT, collection, id, member, next++, null, encoded(el));
-          (now ??= new Map()).set(member, ['a', next]);
-          continue;
-        }
-        if (change.kind === 'entries' && was[0] === 'm' && v instanceof Map) {
-          for (const k of change.dropped) steps.add(DROP_ENTRY, collection, id, member, k);
-          const dropped = new Set(change.dropped);
-          for (const [k, el] of change.set) {
-            const text = encoded(el);
-            if (!dropped.has(k) && this.entryStmt.get(collection, id, member, k) !== undefined) {
-              steps.add(SET_ENTRY, text, collection, id, member, k);
-            } else steps.add(PUT_ELEMENT, collection, id, member, next++, k, text);
-          }
-          (now ??= new Map()).set(member, ['m', next]);
-          continue;
-        }
-      }
-      if (was !== undefined) steps.add(DROP_MEMBER, collection, id, member);
-      if (Array.isArray(v) && v.length >= ROWS_FROM) {
-        let pos = 0;
-        for (const el of v as readonly Value[])
-          steps.add(PUT_ELEMENT, collection, id, member, pos++, null, encoded(el));
-        (now ??= new Map()).set(member, ['a', pos]);
-      } else if (v instanceof Map && v.size >= ROWS_FROM) {
-        let pos = 0;
-        for (const [k, el] of v as ValueMap) steps.add(PUT_ELEMENT, collection, id, member, pos++, k, encoded(el));
-        (now ??= new Map()).set(member, ['m', pos]);
-      }
-    }
-    return now ?? NO_LISTS;
+    return {
+      put: (member, pos, key, value) => steps.add(PUT_ELEMENT, collection, id, member, pos, key, value),
+      setEntry: (member, pos, key, value) => {
+        if (this.entryStmt.get(collection, id, member, key) !== undefined) {
+          steps.add(SET_ENTRY, value, collection, id, member, key);
+        } else steps.add(PUT_ELEMENT, collection, id, member, pos, key, value);
+      },
+      dropEntry: (member, key) => steps.add(DROP_ENTRY, collection, id, member, key),
+      dropMember: (member) => steps.add(DROP_MEMBER, collection, id, member),
+    };
   }
 
   private documentOf(r: Row): StoredDocument {
     return rowToDocument(r, this.fieldsOf(r));
   }
 
-  /** The document's members: its text, with the members kept as rows read back from them. */
   private fieldsOf(r: Row): Map<string, Value> {
-    const head = JSON.parse(r.fields) as { m: [string, Json][] };
-    const layout = layoutOf(r);
-    if (layout.size > 0) {
-      const lists = new Map<string, Json[]>();
-      for (const e of this.elementsStmt.iterate(r.collection, r.id)) {
-        let list = lists.get(e.member);
-        if (list === undefined) lists.set(e.member, (list = []));
-        const value = JSON.parse(e.value) as Json;
-        list.push(e.key === null ? value : [e.key, value]);
-      }
-      for (const pair of head.m) {
-        const kind = layout.get(pair[0])?.[0];
-        if (kind === undefined) continue;
-        const list = lists.get(pair[0]) ?? [];
-        pair[1] = kind === 'a' ? list : { m: list };
-      }
-    }
-    return decodeMap(head);
+    return fieldsOf(r.fields, r.lists, () => this.elementsStmt.iterate(r.collection, r.id));
   }
 
   /** Brings the document's index rows to its new version, touching only members that changed. */
