@@ -184,19 +184,31 @@ export class PostgresDocumentStore implements DocumentStore {
   async commit(changes: readonly StoredChange[]): Promise<void> {
     if (changes.length === 0) return;
     await inTransaction(this.pool, async (client) => {
-      const stored = await lockStored(client, changes);
-      const stale = changes.filter((c) => (stored.get(c.path)?.version ?? 0) !== c.baseVersion).map((c) => c.path);
-      if (stale.length > 0) throw new VersionConflictError(stale);
+      const stored = await lockStored(
+        client,
+        changes.filter((c) => c.baseVersion !== 0),
+      );
       const elements = new ElementSteps();
       const planned = changes.map((c) => planElements(c, stored.get(c.path)?.lists ?? '', elements.of(c)));
-      const fresh = changes.flatMap((c, i) => (c.baseVersion === 0 ? [i] : []));
-      const kept = changes.flatMap((c, i) => (c.baseVersion === 0 ? [] : [i]));
-      const written = new Set([
-        ...(await insertNew(client, changes, planned, fresh)),
-        ...(await updateFrom(client, changes, planned, kept)),
-      ]);
-      const lost = changes.filter((c) => !written.has(c.path)).map((c) => c.path);
-      if (lost.length > 0) throw new VersionConflictError(lost);
+      // A new document has no row to lock: its insert is refused when one was made meanwhile.
+      const inserted = new Set(
+        await insertNew(
+          client,
+          changes,
+          planned,
+          indexesOf(changes, (c) => c.baseVersion === 0),
+        ),
+      );
+      const stale = changes.filter((c) =>
+        c.baseVersion === 0 ? !inserted.has(c.path) : stored.get(c.path)?.version !== c.baseVersion,
+      );
+      if (stale.length > 0) throw new VersionConflictError(stale.map((c) => c.path));
+      await updateFrom(
+        client,
+        changes,
+        planned,
+        indexesOf(changes, (c) => c.baseVersion !== 0),
+      );
       await elements.write(client);
       await reindex(client, changes);
       for (const q of this.announce(changes.map((c) => [c.path, c.doc.version]))) await client.query(q);
@@ -206,18 +218,24 @@ export class PostgresDocumentStore implements DocumentStore {
   async close(): Promise<void> {}
 }
 
+function indexesOf<T>(items: readonly T[], which: (item: T) => boolean): number[] {
+  return items.flatMap((item, i) => (which(item) ? [i] : []));
+}
+
 /**
  * The stored version and layout of each changed document that exists, its row locked until the
  * commit ends: no other writer moves it on between this check and the writes planned from it.
+ * Commits lock in one order, so two of them that share documents wait rather than deadlock.
  */
 async function lockStored(
   client: pg.PoolClient,
   changes: readonly StoredChange[],
 ): Promise<Map<string, { version: number; lists: string }>> {
+  if (changes.length === 0) return new Map();
   const { rows } = await client.query<{ collection: string; id: string; version: number; lists: string }>(
     `SELECT d.collection, d.id, d.version, d.lists FROM documents d
      JOIN unnest($1::text[], $2::text[]) AS c(collection, id) ON d.collection = c.collection AND d.id = c.id
-     FOR UPDATE OF d`,
+     ORDER BY d.collection, d.id FOR UPDATE OF d`,
     [changes.map((c) => c.collection), changes.map((c) => c.id)],
   );
   return new Map(rows.map((r) => [`${r.collection}/${r.id}`, { version: r.version, lists: r.lists }]));
@@ -316,16 +334,12 @@ function columns(changes: readonly StoredChange[], planned: readonly PlannedDocu
     of((c) => c.doc.updateTime.seconds),
     of((c) => c.doc.updateTime.nanoseconds),
     of((_, p) => p.lists),
-    of((c) => c.baseVersion),
   ];
 }
 
 const UNNEST = `unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::int[], $7::bigint[], $8::int[], $9::text[])`;
 
-/**
- * Inserts the new documents; answers the paths it wrote. One that another writer inserted since
- * the rows were locked (there was no row to lock) is left out, and the commit is refused.
- */
+/** Inserts the new documents; answers the paths it wrote, leaving out those that are stored already. */
 async function insertNew(
   client: pg.PoolClient,
   changes: readonly StoredChange[],
@@ -337,29 +351,26 @@ async function insertNew(
     `INSERT INTO documents (collection, id, fields, version, create_s, create_n, update_s, update_n, lists)
      SELECT * FROM ${UNNEST}
      ON CONFLICT (collection, id) DO NOTHING RETURNING collection, id`,
-    columns(changes, planned, at).slice(0, 9),
+    columns(changes, planned, at),
   );
   return rows.map((r) => `${r.collection}/${r.id}`);
 }
 
-/** Writes each change over the stored version it was made from, in one statement; answers the paths it wrote. */
+/** Writes each change over its stored version, whose row the commit holds locked. */
 async function updateFrom(
   client: pg.PoolClient,
   changes: readonly StoredChange[],
   planned: readonly PlannedDocument[],
   at: readonly number[],
-): Promise<string[]> {
-  if (at.length === 0) return [];
-  const { rows } = await client.query<{ collection: string; id: string }>(
+): Promise<void> {
+  if (at.length === 0) return;
+  await client.query(
     `UPDATE documents d SET fields = c.fields, version = c.version, create_s = c.create_s, create_n = c.create_n,
        update_s = c.update_s, update_n = c.update_n, lists = c.lists
-     FROM ${UNNEST.slice(0, -1)}, $10::bigint[])
-       AS c(collection, id, fields, version, create_s, create_n, update_s, update_n, lists, base)
-     WHERE d.collection = c.collection AND d.id = c.id AND d.version = c.base
-     RETURNING d.collection, d.id`,
+     FROM ${UNNEST} AS c(collection, id, fields, version, create_s, create_n, update_s, update_n, lists)
+     WHERE d.collection = c.collection AND d.id = c.id`,
     columns(changes, planned, at),
   );
-  return rows.map((r) => `${r.collection}/${r.id}`);
 }
 
 /** Replaces the index rows of the changed documents by those of their new versions. */
