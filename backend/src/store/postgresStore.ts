@@ -373,23 +373,28 @@ async function updateFrom(
   );
 }
 
-/** Replaces the index rows of the changed documents by those of their new versions. */
+/**
+ * Brings the index rows of the changed documents to their new versions in one statement: those
+ * of members no longer indexed go, the others are set (an unchanged one is left as it is). The
+ * two touch different rows, so running together they never meet.
+ */
 async function reindex(client: pg.PoolClient, changes: readonly StoredChange[]): Promise<void> {
-  await client.query(
-    `DELETE FROM field_index f USING unnest($1::text[], $2::text[]) AS c(collection, id)
-     WHERE f.collection = c.collection AND f.id = c.id`,
-    [changes.map((c) => c.collection), changes.map((c) => c.id)],
-  );
   const rows: [string, string, string, string][] = [];
   for (const c of changes) {
     for (const [field, key] of indexedMembers(c.doc.fields)) {
       if (holdsAsText(field)) rows.push([c.collection, c.id, field, storedKey(key)]);
     }
   }
-  if (rows.length === 0) return;
   await client.query(
-    `INSERT INTO field_index (collection, id, field, value)
-     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])`,
-    [0, 1, 2, 3].map((k) => rows.map((r) => r[k])),
+    `WITH gone AS (
+       DELETE FROM field_index f USING unnest($1::text[], $2::text[]) AS c(collection, id)
+       WHERE f.collection = c.collection AND f.id = c.id
+         AND (f.collection, f.id, f.field) NOT IN (SELECT * FROM unnest($3::text[], $4::text[], $5::text[]))
+     )
+     INSERT INTO field_index (collection, id, field, value)
+     SELECT * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[])
+     ON CONFLICT (collection, id, field) DO UPDATE SET value = EXCLUDED.value
+       WHERE field_index.value <> EXCLUDED.value`,
+    [changes.map((c) => c.collection), changes.map((c) => c.id), ...[0, 1, 2, 3].map((k) => rows.map((r) => r[k]))],
   );
 }

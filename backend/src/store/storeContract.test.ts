@@ -141,6 +141,51 @@ describe.each(testEngines)('the document store on $name', (engine) => {
     ]).toContainEqual(kept?.fields.get('m'));
   });
 
+  it('keeps one index row for each indexed member of the version stored, and none for the others', async () => {
+    const [store, , database] = await twoStores();
+    const indexRows = tablesOf(database, store);
+    const steps: [string, StoredChange, [string, string][]][] = [
+      [
+        'created',
+        change('users/a', { name: 'Ann', n: 1, tags: ['x'] }),
+        [
+          ['n', 'n:1'],
+          ['name', 's:Ann'],
+        ],
+      ],
+      ['written whole, a member turned into a list', change('users/a', { name: 'Bo', n: [1] }, 2), [['name', 's:Bo']]],
+      [
+        'members put and deleted by its changes',
+        change(
+          'users/a',
+          { name: 'Bo', n: [1], m: 3 },
+          3,
+          2,
+          new Map([
+            ['m', { kind: 'put', value: 3 }],
+            ['name', { kind: 'put', value: 'Bo' }],
+          ]),
+        ),
+        [
+          ['m', 'n:3'],
+          ['name', 's:Bo'],
+        ],
+      ],
+      [
+        'a member deleted',
+        change('users/a', { m: 3, n: [1] }, 4, 3, new Map([['name', { kind: 'delete' }]])),
+        [['m', 'n:3']],
+      ],
+    ];
+    for (const [name, c, expected] of steps) {
+      await store.commit([c]);
+      const rows = await indexRows<{ field: string; value: string }>(
+        "SELECT field, value FROM field_index WHERE id = 'a' ORDER BY field",
+      );
+      expect({ name, rows: rows.map((r) => [r.field, r.value]) }).toEqual({ name, rows: expected });
+    }
+  });
+
   it('finds by a text with a NUL character in it, and by a member named with one', async () => {
     const [store] = await twoStores();
     await store.commit([change('users/a', { name: 'a\0b', 'x\0y': 1 }), change('users/b', { name: 'a' })]);
