@@ -14,7 +14,7 @@ import type { Value, ValueMap } from '../../../protocol/values.js';
 import type { StoredChange } from './types.js';
 
 /** A list or map member kept one element a row: its kind, and the position the next element takes. */
-export type ListLayout = ['a' | 'm', number];
+type ListLayout = ['a' | 'm', number];
 
 /** Lists and maps this long (or longer) are kept one element a row; shorter ones stay in the document's text. */
 export const ROWS_FROM = 128;
@@ -25,18 +25,18 @@ const IN_ROWS: Json = { rows: 1 };
 const NO_LISTS: ReadonlyMap<string, ListLayout> = new Map();
 
 /** The layout of a document's `lists` column; empty for one kept whole (as every document was once). */
-export function layoutOf(lists: string): ReadonlyMap<string, ListLayout> {
+function layoutOf(lists: string): ReadonlyMap<string, ListLayout> {
   if (lists === '') return NO_LISTS;
   return new Map(Object.entries(JSON.parse(lists) as Record<string, ListLayout>));
 }
 
 /** The `lists` column of a layout. */
-export function listsText(layout: ReadonlyMap<string, ListLayout>): string {
+function listsText(layout: ReadonlyMap<string, ListLayout>): string {
   return layout.size === 0 ? '' : JSON.stringify(Object.fromEntries(layout));
 }
 
 /** The document's text: its members as the wire has them, those kept as element rows by the marker. */
-export function documentText(fields: ValueMap, lists: ReadonlyMap<string, ListLayout>): string {
+function documentText(fields: ValueMap, lists: ReadonlyMap<string, ListLayout>): string {
   if (lists.size === 0) return JSON.stringify(encodeMap(fields));
   const pairs: [string, Json][] = [];
   for (const [k, v] of fields) pairs.push([k, lists.has(k) ? IN_ROWS : encodeValue(v)]);

@@ -258,10 +258,12 @@ describe.each(testEngines)('the document store on $name', (engine) => {
       await docs.close();
     });
 
-    it('keep member names and entry keys that hold a NUL character or start with a control character', async () => {
+    it('keep member names and entry keys that PostgreSQL text would refuse, or that start with a control character', async () => {
       const [store, reopen] = await twoStores();
       const docs = new DocumentService({ store, clock: () => at });
       const odd = new Map<string, Value>([...entries(130), ['a\0b', 1], ['\u0001c', 2], ['\u0001"c"', 3]]);
+      // SQLite's driver turns half of a surrogate pair into U+FFFD, in any text it stores.
+      if (engine.name === 'PostgreSQL') odd.set('\ud800x', 5);
       await writeAndReadBack(docs, reopen, 'chats/c', [
         ['written whole', { kind: 'set', merge: false, data: m(['x\0y', odd]) }],
         [
