@@ -19,6 +19,14 @@ const closeDialog = (page: Page) => page.getByRole('button', { name: 'Ok' }).cli
 
 const search = (page: Page, text: string) => searchPlayers(page, text);
 
+/** What a tab left behind still draws: nothing of it may stay over the tab shown, not even for a transition. */
+const drawnInHiddenTabs = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[role=tabpanel][aria-hidden] *')]
+      .filter((e) => getComputedStyle(e).visibility === 'visible')
+      .map((e) => e.className),
+  );
+
 describe('boards', () => {
   it('players of one region meet on the rooms and add-me boards and by search; another region sees none of it', async () => {
     const ann = await player('Ann', 'Europe');
@@ -28,6 +36,7 @@ describe('boards', () => {
 
     // Ann posts a room; Bob sees it after a refresh and copies its code.
     await tab(ann, 'Join');
+    expect(await drawnInHiddenTabs(ann)).toEqual([]);
     await ann.getByRole('button', { name: 'ADD YOUR ROOM' }).click();
     await ann.getByRole('textbox', { name: 'Room Code' }).fill('velmra');
     await shot(ann, 'boards-room-form');

@@ -63,6 +63,13 @@ export function createQuorlinaTheme(locale: string = 'en', labels?: Localization
         defaultProps: { color: 'default' as const },
         styleOverrides: { root: { backgroundColor: appBarColor, color: '#ffffff' } },
       },
+      MuiTabs: {
+        styleOverrides: {
+          // The toolkit moves the underline with a transition of every property, visibility
+          // among them: the bar of a tab left behind would stay drawn over the next for as long.
+          indicator: { transitionProperty: 'left, right, width' },
+        },
+      },
       MuiCard: {
         defaultProps: { elevation: 10 },
         styleOverrides: {
