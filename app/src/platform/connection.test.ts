@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createServer, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connectTestApp, startTestHost, type TestHost } from '../../../backend/test/testHost';
@@ -50,6 +51,34 @@ describe('connecting', () => {
     const app = createCloudApp({ url: 'http://127.0.0.1:1', WebSocket: WebSocket as unknown as WebSocketConstructor });
     await expect(app.connect()).rejects.toMatchObject({ code: 'unavailable' });
     await app.close();
+  });
+
+  it('closes quietly while its socket is still opening, failing what waits on it', async () => {
+    // A server that takes the connection and never answers the upgrade: the socket stays opening.
+    const held: Socket[] = [];
+    const server = createServer((s) => held.push(s));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as { port: number };
+    const uncaught: unknown[] = [];
+    const record = (e: unknown) => uncaught.push(e);
+    process.on('uncaughtException', record);
+    try {
+      const connection = new Connection({
+        url: `ws://127.0.0.1:${port}/ws`,
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+      });
+      const waiting = connection.request('test.echo', {});
+      await until(() => held.length === 1, 'the socket to reach the server');
+      await connection.close();
+      await expect(waiting).rejects.toMatchObject({ code: 'cancelled' });
+      // Node's socket reports the aborted opening on a later tick.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(uncaught).toEqual([]);
+    } finally {
+      process.off('uncaughtException', record);
+      for (const s of held) s.destroy();
+      await new Promise((r) => server.close(r));
+    }
   });
 });
 

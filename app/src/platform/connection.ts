@@ -132,6 +132,21 @@ function defaultWebSocket(): WebSocketConstructor {
   return ctor;
 }
 
+/**
+ * Closes a socket this connection is done with, deaf to it from now on. Its error handler stays,
+ * doing nothing: closing a socket that is still opening reports an error of its own, which a
+ * socket with no handler for it (Node's) would throw.
+ */
+function letGo(socket: WebSocketLike, code?: number, reason?: string): void {
+  socket.onopen = socket.onclose = socket.onmessage = null;
+  socket.onerror = () => undefined;
+  try {
+    socket.close(code, reason);
+  } catch {
+    // already gone
+  }
+}
+
 export class Connection {
   private readonly url: string;
   private readonly WS: WebSocketConstructor;
@@ -209,14 +224,7 @@ export class Connection {
     this.subsByWireId.clear();
     const s = this.socket;
     this.socket = null;
-    if (s) {
-      s.onclose = s.onmessage = s.onerror = s.onopen = null;
-      try {
-        s.close(1000, 'closed');
-      } catch {
-        // already gone
-      }
-    }
+    if (s) letGo(s, 1000, 'closed');
   }
 
   request(op: string, params?: Json, options: RequestOptions = {}): Promise<Json> {
@@ -329,13 +337,7 @@ export class Connection {
   /** Gives up on a socket that has stopped answering: it is left to itself, and a new one is opened. */
   private dropSilentSocket(socket: WebSocketLike): void {
     this.socket = null;
-    socket.onopen = socket.onclose = socket.onmessage = null;
-    socket.onerror = () => undefined;
-    try {
-      socket.close();
-    } catch {
-      // already gone
-    }
+    letGo(socket);
     this.onDrop(new CloudError('unavailable', 'The backend stopped answering'));
   }
 
@@ -368,14 +370,7 @@ export class Connection {
     const connectTimer = setTimeout(() => {
       if (opened) return;
       lost();
-      socket.onopen = socket.onclose = socket.onmessage = null;
-      // Closing a socket that never opened reports an error of its own, which nobody needs.
-      socket.onerror = () => undefined;
-      try {
-        socket.close();
-      } catch {
-        // it never opened
-      }
+      letGo(socket);
     }, this.connectTimeout);
     socket.onopen = () => {
       opened = true;
