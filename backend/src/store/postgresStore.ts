@@ -241,81 +241,71 @@ async function lockStored(
   return new Map(rows.map((r) => [`${r.collection}/${r.id}`, { version: r.version, lists: r.lists }]));
 }
 
+/** Rows for one statement, gathered one array per column, as `unnest` takes them. */
+class Columns {
+  readonly arrays: unknown[][];
+
+  constructor(width: number) {
+    this.arrays = Array.from({ length: width }, () => []);
+  }
+
+  add(...row: unknown[]): void {
+    row.forEach((v, i) => this.arrays[i].push(v));
+  }
+
+  get size(): number {
+    return this.arrays[0].length;
+  }
+}
+
 /**
  * The element rows of a commit, gathered from the plans of all its documents into one array per
  * column, so that the commit writes them in a statement or three however many there are.
  */
 class ElementSteps {
-  private readonly dropped = { collection: [] as string[], id: [] as string[], member: [] as string[] };
-  private readonly droppedEntries = {
-    collection: [] as string[],
-    id: [] as string[],
-    member: [] as string[],
-    key: [] as string[],
-  };
-  private readonly put = {
-    collection: [] as string[],
-    id: [] as string[],
-    member: [] as string[],
-    pos: [] as number[],
-    key: [] as (string | null)[],
-    value: [] as string[],
-  };
+  /** collection, id, member */
+  private readonly dropped = new Columns(3);
+  /** collection, id, member, key */
+  private readonly droppedEntries = new Columns(4);
+  /** collection, id, member, pos, key, value */
+  private readonly put = new Columns(6);
 
   of(c: StoredChange): ElementSink {
     const { collection, id } = c;
-    const put = (member: string, pos: number, key: string | null, value: string) => {
-      this.put.collection.push(collection);
-      this.put.id.push(id);
-      this.put.member.push(storedName(member));
-      this.put.pos.push(pos);
-      this.put.key.push(key === null ? null : storedName(key));
-      this.put.value.push(value);
-    };
+    const put = (member: string, pos: number, key: string | null, value: string) =>
+      this.put.add(collection, id, storedName(member), pos, key === null ? null : storedName(key), value);
     return {
       put,
       // The upsert below keeps an entry already there in its place.
       setEntry: put,
-      dropEntry: (member, key) => {
-        this.droppedEntries.collection.push(collection);
-        this.droppedEntries.id.push(id);
-        this.droppedEntries.member.push(storedName(member));
-        this.droppedEntries.key.push(storedName(key));
-      },
-      dropMember: (member) => {
-        this.dropped.collection.push(collection);
-        this.dropped.id.push(id);
-        this.dropped.member.push(storedName(member));
-      },
+      dropEntry: (member, key) => this.droppedEntries.add(collection, id, storedName(member), storedName(key)),
+      dropMember: (member) => this.dropped.add(collection, id, storedName(member)),
     };
   }
 
   /** Drops first: a commit may put again what it drops (a member written anew, an entry dropped and set). */
   async write(client: pg.PoolClient): Promise<void> {
-    const d = this.dropped;
-    if (d.id.length > 0) {
+    if (this.dropped.size > 0) {
       await client.query(
         `DELETE FROM elements e USING unnest($1::text[], $2::text[], $3::text[]) AS c(collection, id, member)
          WHERE e.collection = c.collection AND e.id = c.id AND e.member = c.member`,
-        [d.collection, d.id, d.member],
+        this.dropped.arrays,
       );
     }
-    const de = this.droppedEntries;
-    if (de.id.length > 0) {
+    if (this.droppedEntries.size > 0) {
       await client.query(
         `DELETE FROM elements e USING unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS c(collection, id, member, key)
          WHERE e.collection = c.collection AND e.id = c.id AND e.member = c.member AND e.key = c.key
            AND e.key IS NOT NULL`,
-        [de.collection, de.id, de.member, de.key],
+        this.droppedEntries.arrays,
       );
     }
-    const p = this.put;
-    if (p.id.length > 0) {
+    if (this.put.size > 0) {
       await client.query(
         `INSERT INTO elements (collection, id, member, pos, key, value)
          SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::text[], $6::text[])
          ON CONFLICT (collection, id, member, key) WHERE key IS NOT NULL DO UPDATE SET value = EXCLUDED.value`,
-        [p.collection, p.id, p.member, p.pos, p.key, p.value],
+        this.put.arrays,
       );
     }
   }
@@ -323,18 +313,24 @@ class ElementSteps {
 
 /** The columns of the changes at `at`, one array each, for statements that take them all at once. */
 function columns(changes: readonly StoredChange[], planned: readonly PlannedDocument[], at: readonly number[]) {
-  const of = <T>(f: (c: StoredChange, p: PlannedDocument) => T): T[] => at.map((i) => f(changes[i], planned[i]));
-  return [
-    of((c) => c.collection),
-    of((c) => c.id),
-    of((_, p) => p.text),
-    of((c) => c.doc.version),
-    of((c) => c.doc.createTime.seconds),
-    of((c) => c.doc.createTime.nanoseconds),
-    of((c) => c.doc.updateTime.seconds),
-    of((c) => c.doc.updateTime.nanoseconds),
-    of((_, p) => p.lists),
-  ];
+  const out = new Columns(9);
+  for (const i of at) {
+    const { collection, id, doc } = changes[i];
+    const { createTime, updateTime } = doc;
+    const { text, lists } = planned[i];
+    out.add(
+      collection,
+      id,
+      text,
+      doc.version,
+      createTime.seconds,
+      createTime.nanoseconds,
+      updateTime.seconds,
+      updateTime.nanoseconds,
+      lists,
+    );
+  }
+  return out.arrays;
 }
 
 const UNNEST = `unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::int[], $7::bigint[], $8::int[], $9::text[])`;
@@ -379,10 +375,10 @@ async function updateFrom(
  * two touch different rows, so running together they never meet.
  */
 async function reindex(client: pg.PoolClient, changes: readonly StoredChange[]): Promise<void> {
-  const rows: [string, string, string, string][] = [];
+  const rows = new Columns(4);
   for (const c of changes) {
     for (const [field, key] of indexedMembers(c.doc.fields)) {
-      if (holdsAsText(field)) rows.push([c.collection, c.id, field, storedKey(key)]);
+      if (holdsAsText(field)) rows.add(c.collection, c.id, field, storedKey(key));
     }
   }
   await client.query(
@@ -395,6 +391,6 @@ async function reindex(client: pg.PoolClient, changes: readonly StoredChange[]):
      SELECT * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[])
      ON CONFLICT (collection, id, field) DO UPDATE SET value = EXCLUDED.value
        WHERE field_index.value <> EXCLUDED.value`,
-    [changes.map((c) => c.collection), changes.map((c) => c.id), ...[0, 1, 2, 3].map((k) => rows.map((r) => r[k]))],
+    [changes.map((c) => c.collection), changes.map((c) => c.id), ...rows.arrays],
   );
 }
