@@ -1,19 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { testFolder } from '../../test/testDatabases.js';
 import { openSqliteFile } from './sqliteFile.js';
 import { SqliteWriter } from './sqliteWriter.js';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
 function scratchFile(): string {
-  const d = mkdtempSync(path.join(tmpdir(), 'quorlina-writer-'));
-  dirs.push(d);
-  const file = path.join(d, 'w.sqlite');
+  const file = path.join(testFolder(), 'w.sqlite');
   openSqliteFile(file).exec('CREATE TABLE t (k INTEGER PRIMARY KEY, a, b)').close();
   return file;
 }
