@@ -17,6 +17,7 @@ import type { WebSocketConstructor } from '../app/src/platform/connection';
 import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
 import type { Browser } from 'playwright-core';
 import buildApp from '../e2e/globalSetup.js';
+import { buildServer } from '../scripts/buildServer.js';
 import { freePort, launchBrowser, startBackend, type RunningBackend } from '../e2e/harness.js';
 import { record } from './summary';
 
@@ -128,31 +129,31 @@ export const UNLIMITED_ENV = {
   QUORLINA_SOCKET_OPS_PER_SECOND: '1000000',
 };
 
-/** The backend in its own process (as in production) on loopback, with its data in a fresh folder. */
+let builtServer: Promise<string> | null = null;
+
+/** The backend in its own process, built as production runs it, on loopback, with its data in a fresh folder. */
 export async function backendProcess(
   env: Record<string, string> = {},
   /** Options for its node, such as --cpu-prof to see where its time goes. */
   nodeArgs: readonly string[] = [],
 ): Promise<{ url: string; stop(): Promise<void> }> {
+  // Its own folder: a server started with `npm start` meanwhile keeps its files.
+  const main = await (builtServer ??= buildServer(path.join(root, 'dist', 'bench-server')));
   const scratch = scratchDir('backend');
   const port = await freePort();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [...nodeArgs, '--import', 'tsx', path.join(root, 'backend/src/main.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        QUORLINA_DATA_DIR: scratch.dir,
-        QUORLINA_APP_DIR: path.join(scratch.dir, 'none'),
-        ...UNLIMITED_ENV,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, main], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUORLINA_DATA_DIR: scratch.dir,
+      QUORLINA_APP_DIR: path.join(scratch.dir, 'none'),
+      ...UNLIMITED_ENV,
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   await new Promise<void>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
     child.stdout?.on('data', (d: Buffer) => {

@@ -6,6 +6,7 @@
  */
 import type { Worker } from 'node:worker_threads';
 import { loadLimitSettings } from '../settings.js';
+import { siblingModule } from '../siblingModule.js';
 import { FunctionError } from './functionError.js';
 import { lazyShared } from './lazyShared.js';
 import { startWorker } from './workerThread.js';
@@ -57,7 +58,7 @@ interface Slot {
   job: { id: number; job: Job } | null;
 }
 
-const MODEL_WORKER = new URL('./pictureWorker.ts', import.meta.url);
+const MODEL_WORKER = siblingModule('pictureWorker', import.meta.url);
 
 export class PictureCheckPool {
   private slots: Slot[] = [];

@@ -1,7 +1,8 @@
 /**
- * Starts a worker thread on a module of this backend. The backend runs from its TypeScript
- * sources (through tsx), and a worker thread does not inherit its parent's loader: a `.ts` module
- * is therefore started through tsx's own import, in the worker.
+ * Starts a worker thread on a module of this backend. In development and tests the backend runs
+ * from its TypeScript sources (through tsx), and a worker thread does not inherit its parent's
+ * loader: a `.ts` module is therefore started through tsx's own import, in the worker. The built
+ * server's `.js` modules start as they are.
  */
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';

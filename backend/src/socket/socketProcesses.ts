@@ -9,6 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { siblingModule } from '../siblingModule.js';
 import type { SessionTransport } from './session.js';
 import { SOCKET_CLOSE_MS, SocketHost, type UpgradeRequest } from './socketHost.js';
 import { Batcher, FromSockets, ToSockets, type Adopt, type Batch, type Shutdown } from './socketWire.js';
@@ -69,17 +70,13 @@ interface SocketProcess {
   exited: Promise<void>;
 }
 
-const SOCKET_PROCESS = fileURLToPath(new URL('./socketProcess' + extensionOf(import.meta.url), import.meta.url));
+const SOCKET_PROCESS = fileURLToPath(siblingModule('socketProcess', import.meta.url));
 /** How long a socket process may take to start. */
 const START_MS = 30_000;
 /** How long after a socket process ended another is started. */
 const RESTART_MS = 500;
 /** A socket process that has not ended this long after it was told to is killed. */
 const KILL_MS = SOCKET_CLOSE_MS + 3_000;
-
-function extensionOf(url: string): string {
-  return url.endsWith('.ts') ? '.ts' : '.js';
-}
 
 /** Sockets served by `count` socket processes; resolves once they are all ready. */
 export async function socketProcesses(count: number, maxFrameBytes: number): Promise<SocketFront> {
