@@ -9,7 +9,11 @@
 //  - throughput: acknowledged writes per second from 50 clients writing at once, beside raw
 //    better-sqlite3 committing the same rows 50 to a transaction (goal: at least 0.3 of it). The
 //    50 clients run on 5 threads of this process (writeClients.ts), as on devices of their own:
-//    all in one thread, the clients' own work was what limited the figure.
+//    all in one thread, the clients' own work was what limited the figure. Also beside a bare
+//    `ws` echo server in its own process, answering the same number of bare sockets on the same
+//    threads, one frame of a write's size in flight each: what loopback sockets and one server
+//    thread allow when the server does nothing else, a ceiling raw better-sqlite3 (no sockets,
+//    no durability wait per write) knows nothing of.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -217,11 +221,15 @@ const WRITER_THREADS = 5;
  * and their ids. The clients run on threads of their own, as on devices of their own: in one
  * thread, the clients' work would be what is measured.
  */
-export async function writesPerSecond(urls: readonly string[]): Promise<{ perSecond: number; ids: string[] }> {
+export async function writesPerSecond(
+  urls: readonly string[],
+  kind: WriteClientsOptions['kind'] = 'app',
+): Promise<{ perSecond: number; ids: string[] }> {
   const per = Math.ceil(WRITERS / WRITER_THREADS);
   const threads = await Promise.all(
     Array.from({ length: WRITER_THREADS }, (_, t) =>
       clientThread<WriteClientsReport>(new URL('./writeClients.ts', import.meta.url), {
+        kind,
         urls: [...urls],
         clients: Math.min(per, WRITERS - t * per),
         first: t * per,
@@ -255,9 +263,46 @@ export function printWritesPerSecond(label: string, ours: number, ids: readonly 
   );
 }
 
+/** An echo server: every frame goes back to the socket it came from. */
+const ECHO = `
+const { WebSocketServer } = require('ws');
+const wss = new WebSocketServer({ host: '127.0.0.1', port: Number(process.env.PORT) });
+wss.on('connection', (ws) => ws.on('message', (data) => ws.send(data.toString())));
+wss.on('listening', () => console.log('listening'));
+`;
+
+/** Frames a second the echo server answers for `WRITERS` bare sockets, one in flight each. */
+async function bareEchoPerSecond(): Promise<number> {
+  const port = await freePort();
+  const echo = spawn(process.execPath, ['-e', ECHO], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => echo.stdout?.on('data', () => resolve()));
+  try {
+    return (await writesPerSecond([`ws://127.0.0.1:${port}`], 'bare')).perSecond;
+  } finally {
+    echo.kill('SIGTERM');
+    await new Promise((r) => echo.once('exit', r));
+  }
+}
+
 async function throughput(url: string): Promise<void> {
   const { perSecond, ids } = await writesPerSecond([url]);
   printWritesPerSecond('acknowledged writes', perSecond, ids, 'ratio at least 0.3');
+  const echoed = await bareEchoPerSecond();
+  record({
+    figure: `acknowledged writes from ${WRITERS} clients`,
+    value: perSecond,
+    unit: 'writes/s',
+    baseline: `bare ws echo server, ${WRITERS} bare sockets`,
+    baselineValue: echoed,
+  });
+  console.log(
+    `acknowledged writes: ${Math.round(perSecond)}/s | bare ws echo server in one process, ${WRITERS} bare sockets ` +
+      `on the same threads, one frame in flight each: ${Math.round(echoed)} round trips/s | ratio ${ratio(perSecond, echoed)}`,
+  );
 }
 
 /** Writes a second into a bare table in the backend's file settings (WAL, synchronous FULL), 50 to a transaction. */

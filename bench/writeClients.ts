@@ -1,13 +1,17 @@
-// One thread's share of the throughput clients: the app's real clients, each signed in as a guest
-// and keeping one write in flight to its own user document until the time it is given. Reports
-// how many were acknowledged, and the documents' ids.
+// One thread's share of the throughput clients, keeping one write in flight each until the time
+// it is given; reports how many were answered. Either the app's real clients, each signed in as
+// a guest and writing to its own user document (it reports the documents' ids too), or bare
+// sockets on an echo server, each sending a frame of the same size as such a write.
 import { parentPort, workerData } from 'node:worker_threads';
+import type { WebSocket } from 'ws';
 import { getAuth } from '../app/src/platform/auth';
 import { FieldValue, getDatabase } from '../app/src/platform/database';
-import { guestApp, inBatches } from './benchKit';
+import { guestApp, inBatches, openSocket } from './benchKit';
 
 export interface WriteClientsOptions {
-  /** The backends, one per client in turn, starting at this thread's first client. */
+  /** App clients on backends, or bare sockets on an echo server. */
+  kind: 'app' | 'bare';
+  /** The backends, one per client in turn, starting at this thread's first client; or the echo server's ws address. */
   urls: string[];
   clients: number;
   first: number;
@@ -18,29 +22,63 @@ export interface WriteClientsReport {
   ids: string[];
 }
 
+/** What the app's client sends for one increment of a user document's counter. */
+export const WRITE_FRAME =
+  '{"type":"req","id":3,"op":"doc.write","params":{"path":"users/rlagSrvWWBC5ZXnWsko0ty6OB0Gt","kind":"update",' +
+  '"data":{"m":[["n",{"x":"increment","v":1}]]}}}';
+
+/** Runs `write` over and over on each client, one in flight each, until `end` (performance.now()). */
+async function keepWriting(writers: (() => Promise<void>)[], end: number): Promise<number> {
+  let acked = 0;
+  await Promise.all(
+    writers.map(async (write) => {
+      while (performance.now() < end) {
+        await write();
+        acked++;
+      }
+    }),
+  );
+  return acked;
+}
+
+function echoed(socket: WebSocket): () => Promise<void> {
+  return () =>
+    new Promise((resolve) => {
+      socket.once('message', () => resolve());
+      socket.send(WRITE_FRAME);
+    });
+}
+
 const port = parentPort;
 if (port !== null) {
-  const { urls, clients, first } = workerData as WriteClientsOptions;
-  const apps = await inBatches(clients, clients, (i) =>
-    guestApp(urls[(first + i) % urls.length], `writer-${first + i}`),
-  );
-  const refs = apps.map((app) => getDatabase(app).doc(`users/${getAuth(app).currentUser?.uid ?? ''}`));
-  await Promise.all(refs.map((ref) => ref.set({ n: 0 })));
+  const { kind, urls, clients, first } = workerData as WriteClientsOptions;
+  let writers: (() => Promise<void>)[];
+  let ids: string[] = [];
+  let close: () => Promise<void>;
+  if (kind === 'app') {
+    const apps = await inBatches(clients, clients, (i) =>
+      guestApp(urls[(first + i) % urls.length], `writer-${first + i}`),
+    );
+    const refs = apps.map((app) => getDatabase(app).doc(`users/${getAuth(app).currentUser?.uid ?? ''}`));
+    await Promise.all(refs.map((ref) => ref.set({ n: 0 })));
+    writers = refs.map((ref) => () => ref.update({ n: FieldValue.increment(1) }));
+    ids = refs.map((r) => r.id);
+    close = async () => {
+      await Promise.all(apps.map((app) => app.close()));
+    };
+  } else {
+    const sockets = await Promise.all(Array.from({ length: clients }, () => openSocket(urls[0])));
+    writers = sockets.map(echoed);
+    close = async () => {
+      for (const s of sockets) s.close();
+    };
+  }
   port.once('message', (endAt: number) => {
     void (async () => {
       // endAt is on performance.timeOrigin + performance.now(), the same clock in every thread.
-      const end = endAt - performance.timeOrigin;
-      let acked = 0;
-      await Promise.all(
-        refs.map(async (ref) => {
-          while (performance.now() < end) {
-            await ref.update({ n: FieldValue.increment(1) });
-            acked++;
-          }
-        }),
-      );
-      await Promise.all(apps.map((app) => app.close()));
-      const report: WriteClientsReport = { acked, ids: refs.map((r) => r.id) };
+      const acked = await keepWriting(writers, endAt - performance.timeOrigin);
+      await close();
+      const report: WriteClientsReport = { acked, ids };
       port.postMessage(report);
     })();
   });
