@@ -121,6 +121,37 @@ export async function guestApp(
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * A small server of plain JavaScript (`script`, run with `node -e`) in its own process, on
+ * loopback at PORT, ready once it prints "listening": the bare servers figures are measured beside.
+ */
+export async function scriptServer(
+  script: string,
+  env: Record<string, string> = {},
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['-e', script], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    child.stdout?.on('data', (d: Buffer) => {
+      if (d.toString().includes('listening')) resolve();
+    });
+  });
+  child.removeAllListeners('exit');
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    async stop() {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
 /** The limits per address and per socket out of the way: the figures are of the backend's work. */
 export const UNLIMITED_ENV = {
   QUORLINA_HTTP_REQUESTS_PER_MINUTE: '1000000',

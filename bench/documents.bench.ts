@@ -13,10 +13,11 @@
 //    `ws` echo server in its own process, answering the same number of bare sockets on the same
 //    threads, one frame of a write's size in flight each: what loopback sockets and one server
 //    thread allow when the server does nothing else, a ceiling raw better-sqlite3 (no sockets,
-//    no durability wait per write) knows nothing of.
-import { spawn } from 'node:child_process';
+//    no durability wait per write) knows nothing of. And beside the lean write server
+//    (leanWriteServer.ts), the same sockets answered once their rows are durable by front
+//    processes and one committing process with nothing else to do: how far a backend whose
+//    request work ran beside its sockets could go at best, on this machine.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { getAuth } from '../app/src/platform/auth';
@@ -27,19 +28,19 @@ import { memoryKeyValueStore } from '../app/src/platform/sessionStore';
 import {
   backendProcess,
   clientThread,
-  freePort,
   openSocket,
   printSpreads,
   readyThread,
   ratio,
   scratchDir,
+  scriptServer,
   spread,
 } from './benchKit';
+import { leanWriteServer } from './leanWriteServer';
+import { defaultSocketProcesses } from '../backend/src/settings.js';
 import { record } from './summary';
 import { watchAll, type FanOutListenersMessage, type FanOutListenersOptions } from './fanOutListeners';
 import type { WriteClientsOptions, WriteClientsReport } from './writeClients';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 async function signedInApp(url: string): Promise<{ app: CloudApp; uid: string }> {
   const app = createCloudApp({
@@ -189,14 +190,8 @@ function relayFrame(i: number): string {
 
 /** One frame from one socket until the last of `n` other sockets (each parsing what it gets) has it. */
 export async function bareBroadcast(n: number, rounds: number): Promise<number[]> {
-  const port = await freePort();
-  const relay = spawn(process.execPath, ['-e', RELAY], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve) => relay.stdout?.on('data', () => resolve()));
-  const url = `ws://127.0.0.1:${port}`;
+  const relay = await scriptServer(RELAY);
+  const url = relay.url;
   const listeners = await listenerThreads({ kind: 'bare', urls: [url], docPath: '' }, n);
   const sender = await openSocket(url);
   const samples: number[] = [];
@@ -206,8 +201,7 @@ export async function bareBroadcast(n: number, rounds: number): Promise<number[]
   }
   sender.close();
   await listeners.stop();
-  relay.kill('SIGTERM');
-  await new Promise((r) => relay.once('exit', r));
+  await relay.stop();
   return samples;
 }
 
@@ -244,9 +238,9 @@ export async function writesPerSecond(
 
 /**
  * "…: N acknowledged writes/s … | raw better-sqlite3 …: N writes/s | ratio …", the raw figure for
- * the same rows; also into the summary table.
+ * the same rows; also into the summary table. Answers the raw figure.
  */
-export function printWritesPerSecond(label: string, ours: number, ids: readonly string[], goal?: string): void {
+export function printWritesPerSecond(label: string, ours: number, ids: readonly string[], goal?: string): number {
   const raw = rawWritesPerSecond(ids, THROUGHPUT_SECONDS);
   record({
     figure: `${label} from ${WRITERS} clients`,
@@ -261,6 +255,7 @@ export function printWritesPerSecond(label: string, ours: number, ids: readonly 
       `better-sqlite3, ${WRITERS} writes a transaction: ${Math.round(raw)} writes/s | ratio ${ratio(ours, raw)}` +
       (goal === undefined ? '' : ` (goal: ${goal})`),
   );
+  return raw;
 }
 
 /** An echo server: every frame goes back to the socket it came from. */
@@ -273,35 +268,44 @@ wss.on('listening', () => console.log('listening'));
 
 /** Frames a second the echo server answers for `WRITERS` bare sockets, one in flight each. */
 async function bareEchoPerSecond(): Promise<number> {
-  const port = await freePort();
-  const echo = spawn(process.execPath, ['-e', ECHO], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve) => echo.stdout?.on('data', () => resolve()));
+  const echo = await scriptServer(ECHO);
   try {
-    return (await writesPerSecond([`ws://127.0.0.1:${port}`], 'bare')).perSecond;
+    return (await writesPerSecond([echo.url], 'bare')).perSecond;
   } finally {
-    echo.kill('SIGTERM');
-    await new Promise((r) => echo.once('exit', r));
+    await echo.stop();
+  }
+}
+
+/** Writes a second the lean server (leanWriteServer.ts) acknowledges for `WRITERS` bare sockets, one in flight each. */
+async function leanWritesPerSecond(): Promise<number> {
+  const scratch = scratchDir('lean');
+  const lean = await leanWriteServer(defaultSocketProcesses(), path.join(scratch.dir, 'lean.sqlite'));
+  try {
+    return (await writesPerSecond([lean.url], 'bare')).perSecond;
+  } finally {
+    await lean.stop();
+    scratch.remove();
   }
 }
 
 async function throughput(url: string): Promise<void> {
   const { perSecond, ids } = await writesPerSecond([url]);
-  printWritesPerSecond('acknowledged writes', perSecond, ids, 'ratio at least 0.3');
+  const raw = printWritesPerSecond('acknowledged writes', perSecond, ids, 'ratio at least 0.3');
   const echoed = await bareEchoPerSecond();
-  record({
-    figure: `acknowledged writes from ${WRITERS} clients`,
-    value: perSecond,
-    unit: 'writes/s',
-    baseline: `bare ws echo server, ${WRITERS} bare sockets`,
-    baselineValue: echoed,
-  });
+  const lean = await leanWritesPerSecond();
+  const beside = (figure: string, value: number, baseline: string, baselineValue: number) =>
+    record({ figure: `${figure} from ${WRITERS} clients`, value, unit: 'writes/s', baseline, baselineValue });
+  beside('acknowledged writes', perSecond, `bare ws echo server, ${WRITERS} bare sockets`, echoed);
+  beside('acknowledged writes', perSecond, 'lean write server', lean);
+  beside('lean write server', lean, `raw better-sqlite3, ${WRITERS} writes a transaction`, raw);
   console.log(
     `acknowledged writes: ${Math.round(perSecond)}/s | bare ws echo server in one process, ${WRITERS} bare sockets ` +
       `on the same threads, one frame in flight each: ${Math.round(echoed)} round trips/s | ratio ${ratio(perSecond, echoed)}`,
+  );
+  console.log(
+    `lean write server (${defaultSocketProcesses()} front processes, one committing process), the same bare sockets: ` +
+      `${Math.round(lean)} acknowledged writes/s | raw better-sqlite3: ${Math.round(raw)} writes/s | ratio ${ratio(lean, raw)}; ` +
+      `ours beside it: ratio ${ratio(perSecond, lean)}`,
   );
 }
 
