@@ -50,6 +50,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           globalSetup: ['./test/announceSkips.ts'],
+          // Many cases run real backends, socket processes and workers, and a few push megabytes
+          // through them; on a machine busy with the whole suite they take several seconds.
+          testTimeout: 15_000,
         },
       },
       {
@@ -66,6 +69,7 @@ export default defineConfig({
             'test/documentChanges.test.ts',
           ],
           env: { QUORLINA_TEST_HOST_SOCKET_PROCESSES: '2' },
+          testTimeout: 15_000,
         },
       },
       {
