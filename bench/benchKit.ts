@@ -123,7 +123,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * A small server of plain JavaScript (`script`, run with `node -e`) in its own process, on
- * loopback at PORT, ready once it prints "listening": the bare servers figures are measured beside.
+ * loopback at PORT, ready once it prints "listening": the bare servers that figures are measured beside.
  */
 export async function scriptServer(
   script: string,

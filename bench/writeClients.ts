@@ -1,7 +1,8 @@
 // One thread's share of the throughput clients, keeping one write in flight each until the time
 // it is given; reports how many were answered. Either the app's real clients, each signed in as
 // a guest and writing to its own user document (it reports the documents' ids too), or bare
-// sockets on an echo server, each sending a frame of the same size as such a write.
+// sockets on a baseline server (the echo or the lean write server), each sending the frame such a
+// write sends.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { WebSocket } from 'ws';
 import { getAuth } from '../app/src/platform/auth';
@@ -9,9 +10,9 @@ import { FieldValue, getDatabase } from '../app/src/platform/database';
 import { guestApp, inBatches, openSocket } from './benchKit';
 
 export interface WriteClientsOptions {
-  /** App clients on backends, or bare sockets on an echo server. */
+  /** App clients on backends, or bare sockets on a baseline server. */
   kind: 'app' | 'bare';
-  /** The backends, one per client in turn, starting at this thread's first client; or the echo server's ws address. */
+  /** The backends, one per client in turn, starting at this thread's first client; or the baseline server's ws address. */
   urls: string[];
   clients: number;
   first: number;

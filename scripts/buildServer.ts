@@ -15,11 +15,8 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** What the backend is made of; tests stay out. */
 const SOURCES = ['backend/src', 'protocol'];
 
-export const SERVER_DIR = path.join(root, 'dist', 'server');
-/** The built backend's entry, in `outDir`. */
-export function serverMain(outDir = SERVER_DIR): string {
-  return path.join(outDir, 'backend', 'src', 'main.js');
-}
+/** Where `npm start` runs the server from. */
+const SERVER_DIR = path.join(root, 'dist', 'server');
 
 function sourceFiles(): string[] {
   return SOURCES.flatMap((dir) =>
@@ -41,7 +38,7 @@ export async function buildServer(outDir = SERVER_DIR): Promise<string> {
     target: 'node20',
     logLevel: 'warning',
   });
-  return serverMain(outDir);
+  return path.join(outDir, 'backend', 'src', 'main.js');
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
